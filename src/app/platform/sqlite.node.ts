@@ -1,0 +1,56 @@
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { SqliteEngine } from './sqlite';
+
+let sqlJs: Promise<SqlJsStatic> | undefined;
+
+/** Real SQLite for tests and benchmarks, through sql.js; databases live in memory. */
+export class NodeSqliteEngine extends SqliteEngine {
+  readonly databases = new Map<string, NodeSqlDatabase>();
+
+  async open(name: string): Promise<SqlDatabase> {
+    const existing = this.databases.get(name);
+    if (existing) return existing;
+    const SQL = await (sqlJs ??= initSqlJs());
+    const db = new NodeSqlDatabase(new SQL.Database());
+    this.databases.set(name, db);
+    return db;
+  }
+}
+
+export class NodeSqlDatabase implements SqlDatabase {
+  constructor(readonly db: Database) {}
+
+  async run(sql: string, values: SqlValue[] = []): Promise<{ changes: number }> {
+    this.db.run(sql, values);
+    return { changes: this.db.getRowsModified() };
+  }
+
+  async query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.querySync(sql, values);
+  }
+
+  querySync(sql: string, values: SqlValue[] = []): SqlRow[] {
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind(values);
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return;
+    this.db.run('BEGIN');
+    try {
+      for (const s of statements) this.db.run(s.sql, s.values ?? []);
+      this.db.run('COMMIT');
+    } catch (error) {
+      this.db.run('ROLLBACK');
+      throw error;
+    }
+  }
+}

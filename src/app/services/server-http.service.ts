@@ -1,0 +1,62 @@
+import { Injectable } from '@angular/core';
+import { HttpTransport } from '../platform/http';
+import { Globals } from '../shell/globals';
+import { describe } from '../shell/preference-store';
+
+/** The one failure value of every gateway request. */
+export const SERVER_ERROR = 'Server error ';
+
+const GET_TIMEOUT_MS = 3000;
+const PROBE_PORT = '8888';
+
+/** The gateway's HTTP interface: one GET and one POST. Failures reject with SERVER_ERROR. */
+@Injectable({ providedIn: 'root' })
+export class ServerHttpService {
+  constructor(
+    private readonly globals: Globals,
+    private readonly transport: HttpTransport,
+  ) {}
+
+  /** An empty path with a probe address asks that address instead of the session's gateway. */
+  makeGetRequest<T = unknown>(path: string, withToken: boolean, probeAddress?: string): Promise<T> {
+    const url =
+      path === '' && probeAddress
+        ? `${probeAddress}:${PROBE_PORT}/api/`
+        : this.globals.getServerAddress() + path;
+    return this.send<T>('GET', url, withToken, undefined, GET_TIMEOUT_MS);
+  }
+
+  makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
+    return this.send<T>('POST', this.globals.getServerAddress() + path, withToken, JSON.stringify(body));
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    withToken: boolean,
+    body?: string,
+    timeoutMs?: number,
+  ): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (withToken) headers['Authorization'] = this.globals.getAuthToken() ?? '';
+    try {
+      // No gateway chosen yet: the address would not name one, so nothing is sent.
+      if (!url.startsWith('http://') && !url.startsWith('https://')) throw new Error('no gateway chosen');
+      const response = await this.transport.request({ method, url, headers, body, timeoutMs });
+      if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);
+      return parseJson<T>(response.body);
+    } catch (error) {
+      console.error(`${method} ${url} failed:`, describe(error));
+      throw SERVER_ERROR;
+    }
+  }
+}
+
+function parseJson<T>(body: string): T {
+  try {
+    return JSON.parse(body) as T;
+  } catch {
+    // The parser's message quotes the body, which may carry session data: keep it out of the log.
+    throw new Error('answer is not JSON');
+  }
+}

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { jsonAnswer, makeCore } from '../../testing/fakes';
+import { bindValue } from './sql-storage.service';
+
+const home = () => ({
+  room: [
+    { _id: 'r1', name: 'Kitchen', room_order: 3, __v: 1234 },
+    { _id: 'r2', name: 'Hall', room_order: 1, __v: 0 },
+  ],
+  function: [
+    {
+      _id: 'f1',
+      name: 'Lights',
+      descriptor: 'lights',
+      enabled: true,
+      icon: 'velmora-icon-lamp',
+      setting: '',
+    },
+    { _id: 'f2', name: 'Keys', descriptor: 'key', enabled: false, icon: '', setting: '' },
+  ],
+  user: [
+    { _id: 'u1', username: 'ann', name: 'Ann', mobile: '555', tokens: [] },
+    { _id: 'u2', username: 'bob', name: 'Bob', mobile: '556', tokens: ['t1'] },
+  ],
+});
+
+describe('value rules', () => {
+  it.each([
+    [7, 7],
+    [-12, -12],
+    [2.5, 2.5],
+    [1.0, 1],
+    [100, 100],
+    ['100', 100],
+    [' 7 ', 7],
+    ['007', 7],
+    ['1.0', 1],
+    [' 12 ', ' 12 '],
+    [1000, '1000'],
+    [12.25, '12.25'],
+    ['1000', '1000'],
+    [0, 0],
+    [null, null],
+    [false, null],
+    ['', null],
+    [[], null],
+    [[null], null],
+    [[''], null],
+    [[[]], null],
+    [true, 'true'],
+    [['a', 'b'], '["a","b"]'],
+    [[null, 's2'], '[null,"s2"]'],
+    [[{ uid: 'u1', read: true }], '[{"uid":"u1","read":true}]'],
+    ['abc', 'abc'],
+    ['1e3', '1e3'],
+    ['   ', '   '],
+  ])('%j is bound as %j', (value, bound) => {
+    expect(bindValue(value)).toStrictEqual(bound);
+  });
+
+  it('refuses nested objects', () => {
+    expect(() => bindValue({ a: 1 })).toThrow(/nested object/);
+  });
+});
+
+describe('refresh', () => {
+  it('replaces the carried tables and keeps values typed by the rules', async () => {
+    const { sql, db } = await makeCore();
+    expect(await sql.applyPayload(home())).toBe(true);
+    expect(db.querySync('SELECT * FROM room')).toEqual([
+      { _id: 'r1', name: 'Kitchen', room_order: 3 },
+      { _id: 'r2', name: 'Hall', room_order: 1 },
+    ]);
+    expect(db.querySync('SELECT enabled FROM function')).toEqual([{ enabled: 'true' }, { enabled: null }]);
+    expect(db.querySync('SELECT tokens FROM user')).toEqual([{ tokens: null }, { tokens: '["t1"]' }]);
+  });
+
+  it.each([
+    ['empty list', { room: [] }],
+    ['null list', { room: null }],
+    ['empty payload', {}],
+  ])('%s leaves the table as it was', async (_, payload) => {
+    const { sql, db } = await makeCore();
+    await sql.applyPayload(home());
+    expect(await sql.applyPayload(payload)).toBe(true);
+    expect(db.querySync('SELECT count(*) AS n FROM room')).toEqual([{ n: 2 }]);
+  });
+
+  it.each([
+    ['unknown table', { room: [{ _id: 'x', name: 'X', room_order: 1 }], rooms: [{ _id: 'y' }] }],
+    ['unknown column', { room: [{ _id: 'x', name: 'X', colour: 'red' }] }],
+    ['a table named like SQL', { 'room; DROP TABLE node': [{ _id: 'x' }] }],
+    ['a column named like SQL', { room: [{ 'name) VALUES (1); --': 'x' }] }],
+    [
+      'a record lacking a key',
+      {
+        room: [
+          { _id: 'x', name: 'X', room_order: 1 },
+          { _id: 'y', name: 'Y' },
+        ],
+      },
+    ],
+    [
+      'a record with other keys',
+      {
+        room: [
+          { _id: 'x', name: 'X' },
+          { _id: 'y', room_order: 2 },
+        ],
+      },
+    ],
+    ['a nested object', { room: [{ _id: 'x', name: { first: 'X' }, room_order: 1 }] }],
+    ['a record that is not an object', { room: [{ _id: 'x', name: 'X' }, 'y'] }],
+    ['a list that is not a list', { room: 'x' }],
+    ['a payload that is not an object', ['room']],
+    ['a payload that is text', 'room'],
+  ])('%s gives false and changes no table', async (_, payload) => {
+    const { sql, db } = await makeCore();
+    await sql.applyPayload(home());
+    const before = ['room', 'function', 'user', 'node'].map((t) => db.querySync(`SELECT * FROM ${t}`));
+    expect(await sql.applyPayload(payload)).toBe(false);
+    expect(['room', 'function', 'user', 'node'].map((t) => db.querySync(`SELECT * FROM ${t}`))).toEqual(
+      before,
+    );
+  });
+
+  it('rolls back every table when an insert fails inside the transaction', async () => {
+    const { sql, db } = await makeCore();
+    await sql.applyPayload(home());
+    db.db.run('DROP TABLE user');
+    db.db.run('CREATE TABLE user (_id TEXT NOT NULL, username TEXT, name TEXT, mobile TEXT, tokens TEXT)');
+    db.db.run("INSERT INTO user VALUES ('u0', 'zed', 'Zed', '1', NULL)");
+    const payload = {
+      room: [{ _id: 'r9', name: 'Attic', room_order: 9 }],
+      user: [{ _id: null, name: 'Nobody' }],
+    };
+    expect(await sql.applyPayload(payload)).toBe(false);
+    expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'r1' }, { _id: 'r2' }]);
+    expect(db.querySync('SELECT _id FROM user')).toEqual([{ _id: 'u0' }]);
+  });
+
+  it('applies a second refresh only after the first', async () => {
+    const { sql, db } = await makeCore();
+    const first = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
+    const second = sql.applyPayload({ room: [{ _id: 'b', name: 'B', room_order: 1 }] });
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'b' }]);
+  });
+
+  it('waits for the database to be opened', async () => {
+    const { NodeSqliteEngine } = await import('../platform/sqlite.node');
+    const { SqlStorageService } = await import('./sql-storage.service');
+    const { ServerHttpService } = await import('./server-http.service');
+    const { Globals } = await import('../shell/globals');
+    const { ScriptedHttp } = await import('../../testing/fakes');
+    const engine = new NodeSqliteEngine();
+    const sql = new SqlStorageService(
+      engine,
+      new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
+    );
+    const refresh = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
+    await sql.createDB();
+    expect(await refresh).toBe(true);
+  });
+
+  it('createDB run twice leaves the same tables', async () => {
+    const { sql, db } = await makeCore();
+    const tables = () =>
+      db.querySync("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    const before = tables();
+    await sql.createDB();
+    expect(tables()).toEqual(before);
+    expect(before.map((t) => t['name'])).toEqual([
+      'channel',
+      'channel_type',
+      'device_type',
+      'function',
+      'message',
+      'node',
+      'room',
+      'scene',
+      'user',
+    ]);
+  });
+
+  it.each([
+    ['success false', jsonAnswer({ success: false, db: home() }), false],
+    ['success as text', jsonAnswer({ success: 'true', db: home() }), false],
+    ['db not an object', jsonAnswer({ success: true, db: 'x' }), false],
+    ['HTML error page', { status: 500, body: '<html>oops</html>' }, false],
+    ['not JSON', { status: 200, body: 'hello' }, false],
+    ['a good answer', jsonAnswer({ success: true, db: home() }), true],
+  ])('semi refresh with %s gives %s', async (_, answer, expected) => {
+    const { sql, transport } = await makeCore(() => answer);
+    expect(await sql.semiSyncDbWithServer()).toBe(expected);
+    expect(transport.requests[0].url).toBe('http://127.0.0.1:8888/api/sync/semi');
+    expect(transport.requests[0].headers['Authorization']).toBe('test-token');
+  });
+
+  it('the full refresh asks sync/structure', async () => {
+    const { sql, transport } = await makeCore(() => jsonAnswer({ success: true, db: home() }));
+    expect(await sql.syncDbWithServer()).toBe(true);
+    expect(transport.requests[0].url).toBe('http://127.0.0.1:8888/api/sync/structure');
+  });
+
+  it('a socket refresh without payload changes nothing', async () => {
+    const { sql } = await makeCore();
+    expect(await sql.semiSyncWithServerBySocket(undefined)).toBe(false);
+  });
+});

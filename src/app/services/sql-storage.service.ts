@@ -1,0 +1,207 @@
+import { Injectable } from '@angular/core';
+import { SqliteEngine, type SqlDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import { describe } from '../shell/preference-store';
+import { CREATE_STATEMENTS, TABLE_COLUMNS } from './db-schema';
+import { ServerHttpService } from './server-http.service';
+
+export const DB_NAME = 'Velmora.DB';
+
+/** Gateway bookkeeping field that is never stored. */
+const VERSION_KEY = '__v';
+
+/** Native SQLite builds may still cap bound parameters per statement at 999. */
+const MAX_PARAMS = 999;
+
+class PayloadError extends Error {}
+
+/** The local mirror of the home and its refresh from the gateway. */
+@Injectable({ providedIn: 'root' })
+export class SqlStorageService {
+  /** The open database shared by the repositories; set once createDB has opened it. */
+  sqlStorage: SqlDatabase | undefined;
+
+  private opening: Promise<SqlDatabase> | undefined;
+  private readonly ready: Promise<SqlDatabase>;
+  private markReady!: (db: SqlDatabase) => void;
+  /** Refreshes are applied one after another, never interleaved. */
+  private refreshes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly http: ServerHttpService,
+  ) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  /** Opens "Velmora.DB" (once) and creates any missing table. Safe to call again. */
+  async createDB(): Promise<void> {
+    let db: SqlDatabase;
+    try {
+      db = await (this.opening ??= this.engine.open(DB_NAME));
+    } catch (error) {
+      this.opening = undefined;
+      console.error('opening the local database failed:', describe(error));
+      return;
+    }
+    this.sqlStorage = db;
+    for (const { table, sql } of CREATE_STATEMENTS) {
+      try {
+        await db.run(sql);
+      } catch (error) {
+        console.error(`creating table ${table} failed:`, describe(error));
+      }
+    }
+    this.markReady(db);
+  }
+
+  /** Resolves with the database once createDB has opened it and created the tables. */
+  whenReady(): Promise<SqlDatabase> {
+    return this.ready;
+  }
+
+  semiSyncDbWithServer(): Promise<boolean> {
+    return this.refreshFrom('sync/semi');
+  }
+
+  syncDbWithServer(): Promise<boolean> {
+    return this.refreshFrom('sync/structure');
+  }
+
+  /** A payload pushed with the "semi-sync" event. */
+  semiSyncWithServerBySocket(payload: unknown): Promise<boolean> {
+    if (payload === undefined || payload === null) return Promise.resolve(false);
+    return this.applyPayload(payload);
+  }
+
+  /** Replaces every table the payload carries; any failure leaves every table as it was. */
+  applyPayload(payload: unknown): Promise<boolean> {
+    const run = this.refreshes.then(async () => {
+      let statements: SqlStatement[];
+      try {
+        statements = buildRefresh(payload);
+      } catch (error) {
+        console.error('refresh payload refused:', describe(error));
+        return false;
+      }
+      const db = await this.ready;
+      try {
+        await db.transaction(statements);
+        return true;
+      } catch (error) {
+        console.error('applying the refresh failed:', describe(error));
+        return false;
+      }
+    });
+    this.refreshes = run;
+    return run;
+  }
+
+  private async refreshFrom(path: string): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await this.http.makeGetRequest(path, true);
+    } catch {
+      return false;
+    }
+    if (!isRecord(answer) || answer['success'] !== true) {
+      console.error(`${path}: the gateway did not answer with success`);
+      return false;
+    }
+    return this.applyPayload(answer['db']);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The deletes of every carried table followed by their inserts, for one transaction. Table and
+ * column names are checked against the schema and only the schema's own names reach the SQL.
+ */
+export function buildRefresh(payload: unknown): SqlStatement[] {
+  if (!isRecord(payload)) throw new PayloadError('payload is not an object');
+  const deletes: SqlStatement[] = [];
+  const inserts: SqlStatement[] = [];
+  for (const key of Object.keys(payload)) {
+    const records = payload[key];
+    if (records === null || records === undefined) continue;
+    if (!Array.isArray(records)) throw new PayloadError(`"${key}" is not a list`);
+    if (records.length === 0) continue;
+    const table = [...TABLE_COLUMNS.keys()].find((name) => name === key);
+    if (!table) throw new PayloadError(`no table "${key}"`);
+    const known = TABLE_COLUMNS.get(table) ?? [];
+    const first: unknown = records[0];
+    if (!isRecord(first)) throw new PayloadError(`${table}: record 0 is not an object`);
+    const columns = Object.keys(first)
+      .filter((name) => name !== VERSION_KEY)
+      .map((name) => {
+        const column = known.find((c) => c === name);
+        if (!column) throw new PayloadError(`${table}: no column "${name}"`);
+        return column;
+      });
+    if (columns.length === 0) throw new PayloadError(`${table}: record 0 has no columns`);
+    deletes.push({ sql: `DELETE FROM ${table}` });
+    const rows = records.map((record: unknown, index) => rowValues(table, columns, record, index));
+    const rowsPerStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
+    const placeholders = `(${columns.map(() => '?').join(',')})`;
+    for (let start = 0; start < rows.length; start += rowsPerStatement) {
+      const chunk = rows.slice(start, start + rowsPerStatement);
+      inserts.push({
+        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES ${chunk.map(() => placeholders).join(',')}`,
+        values: chunk.flat(),
+      });
+    }
+  }
+  return [...deletes, ...inserts];
+}
+
+/** A record's values in column order; its keys must be exactly the first record's. */
+function rowValues(table: string, columns: string[], record: unknown, index: number): SqlValue[] {
+  if (!isRecord(record)) throw new PayloadError(`${table}: record ${index} is not an object`);
+  const keys = Object.keys(record).filter((name) => name !== VERSION_KEY);
+  if (keys.length !== columns.length || keys.some((name) => !columns.includes(name))) {
+    throw new PayloadError(`${table}: record ${index} does not match the columns of record 0`);
+  }
+  return columns.map((column) => bindValue(record[column], `${table}.${column}`));
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+
+/** The refresh's value rules, in their order. */
+export function bindValue(value: unknown, where = 'value'): SqlValue {
+  const short = shortNumber(value);
+  if (short !== undefined) return short;
+  if (isEmpty(value)) return null;
+  if (Array.isArray(value)) return JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  if (value === true) return 'true';
+  if (typeof value === 'number') return printNumber(value);
+  throw new PayloadError(`${where} holds a ${typeof value === 'object' ? 'nested object' : typeof value}`);
+}
+
+function shortNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || printNumber(value).length > 3) return undefined;
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value === 'string' && value.length <= 3 && DECIMAL.test(value)) {
+    const number = Number(value.trim());
+    return number === 0 ? 0 : number;
+  }
+  return undefined;
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === null || value === undefined || value === false || value === '') return true;
+  if (!Array.isArray(value)) return false;
+  if (value.length === 0) return true;
+  if (value.length !== 1) return false;
+  const only: unknown = value[0];
+  return only === null || only === '' || (Array.isArray(only) && only.length === 0);
+}
+
+/** Shortest decimal form that reads back as the same number (1.0 → "1"). */
+function printNumber(value: number): string {
+  return String(value === 0 ? 0 : value);
+}

@@ -1,0 +1,89 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+export interface UserInfo {
+  name: string | undefined;
+  mobile: string | undefined;
+  _id: string | undefined;
+  username: string | undefined;
+  roles: string[] | undefined;
+}
+
+/** Session-wide state: chosen gateway, session token, signed-in user and a few device flags. */
+@Injectable({ providedIn: 'root' })
+export class Globals {
+  dimStep = 4;
+  demoMode = false;
+  wifiIsOn = true;
+  isAlertExist = false;
+  serverArr: string[] = [];
+  isAndroid = true;
+  serverPort = '8888';
+  serverIp: string | undefined;
+  AuthToken: string | undefined;
+  name: string | undefined;
+  mobile: string | undefined;
+  _id: string | undefined;
+  username: string | undefined;
+  roles: string[] | undefined;
+
+  /** Running as a page in a phone's browser rather than as the installed app. */
+  isMobileWebPlatform(): boolean {
+    if (Capacitor.isNativePlatform() || typeof navigator === 'undefined') return false;
+    return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent);
+  }
+
+  setAuthToken(token: string): void {
+    this.AuthToken = token;
+  }
+
+  getAuthToken(): string | undefined {
+    return this.AuthToken;
+  }
+
+  setServerIp(ip: string): void {
+    this.serverIp = ip;
+  }
+
+  getServerIp(): string | undefined {
+    return this.serverIp;
+  }
+
+  setServerArr(address: string): void {
+    if (!this.serverArr.includes(address)) this.serverArr.push(address);
+  }
+
+  getServerArr(): string[] {
+    return this.serverArr;
+  }
+
+  setUserInfo(
+    name: string | undefined,
+    mobile: string | undefined,
+    _id: string | undefined,
+    username: string | undefined,
+    roles: string[] | undefined,
+  ): void {
+    this.name = name;
+    this.mobile = mobile;
+    this._id = _id;
+    this.username = username;
+    this.roles = roles;
+  }
+
+  getUserInfo(): UserInfo {
+    return { name: this.name, mobile: this.mobile, _id: this._id, username: this.username, roles: this.roles };
+  }
+
+  setServerPort(port: string): void {
+    this.serverPort = port;
+  }
+
+  getServerAddress(): string {
+    return `${this.serverIp}:${this.serverPort}/api/`;
+  }
+
+  getServerAddressForSocket(): string {
+    return `${this.serverIp}:${this.serverPort}/`;
+  }
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'America/New_York' },
+    testTimeout: 90_000,
+    silent: 'passed-only',
+    hookTimeout: 60_000,
+    // Each file runs its own gateway on its own loopback address and its own browser.
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
