@@ -1,6 +1,8 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { EventSocketFactory, SocketIoFactory } from './event-socket';
+import { CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
@@ -17,6 +19,8 @@ export function providePlatform(extra: Provider[] = []): EnvironmentProviders {
     { provide: SecureStore, useFactory: () => (native ? new DeviceSecureStore() : new BrowserSecureStore()) },
     { provide: SqliteEngine, useFactory: () => new CapacitorSqliteEngine() },
     { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
+    { provide: Vibrator, useFactory: () => new CapacitorVibrator() },
+    { provide: EventSocketFactory, useFactory: () => new SocketIoFactory() },
     ...extra,
   ]);
 }

@@ -1,6 +1,9 @@
 /** The local mirror's tables, created in this order. */
 export const CREATE_STATEMENTS: readonly { table: string; sql: string }[] = [
-  { table: 'channel_type', sql: 'CREATE TABLE IF NOT EXISTS channel_type (_id TEXT, name TEXT, descriptor TEXT)' },
+  {
+    table: 'channel_type',
+    sql: 'CREATE TABLE IF NOT EXISTS channel_type (_id TEXT, name TEXT, descriptor TEXT)',
+  },
   {
     table: 'function',
     sql: 'CREATE TABLE IF NOT EXISTS function (_id TEXT, name TEXT, descriptor TEXT, enabled INTEGER, icon TEXT, setting TEXT)',

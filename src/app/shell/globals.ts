@@ -72,7 +72,13 @@ export class Globals {
   }
 
   getUserInfo(): UserInfo {
-    return { name: this.name, mobile: this.mobile, _id: this._id, username: this.username, roles: this.roles };
+    return {
+      name: this.name,
+      mobile: this.mobile,
+      _id: this._id,
+      username: this.username,
+      roles: this.roles,
+    };
   }
 
   setServerPort(port: string): void {

@@ -1,0 +1,129 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
+
+/** The built app: `npm run build` writes it to www/; E2E_WWW points elsewhere. */
+export const WWW_DIR = resolve(process.env['E2E_WWW'] ?? 'www');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the built app on loopback, every unknown path answered with index.html. */
+export async function serveApp(dir = WWW_DIR): Promise<{ url: string; close(): Promise<void> }> {
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`no built app in ${dir}: run npm run build`);
+  const server: Server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+let hostCounter = 0;
+/** A loopback address of this worker's own, so gateways of parallel test files never collide. */
+export function nextGatewayHost(): string {
+  hostCounter += 1;
+  const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
+  return `127.0.${10 + (worker % 200)}.${10 + (hostCounter % 200)}`;
+}
+
+export function chromiumPath(): string {
+  const candidates = [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((c) => c && existsSync(c));
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page printed. */
+  console: string[];
+}
+
+export interface AppHarness {
+  gateway: GatewayHandle;
+  appUrl: string;
+  browser: Browser;
+  /** A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset. */
+  phone(options?: { gateway?: boolean }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/**
+ * One simulated gateway on its own loopback address, the built app on another port and a
+ * Chromium. A phone starts with the gateway stored as "serverAddr", as after an earlier sign-in.
+ */
+export async function startHarness(options: GatewayOptions = {}): Promise<AppHarness> {
+  const gateway = await startGateway({ host: nextGatewayHost(), quiet: true, ...options });
+  const app = await serveApp();
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    gateway,
+    appUrl: app.url,
+    browser,
+    async phone({ gateway: seed = true } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+      contexts.push(context);
+      if (seed) {
+        await context.addInitScript((address: string) => {
+          if (!sessionStorage.getItem('velmora-e2e-seeded')) {
+            sessionStorage.setItem('velmora-e2e-seeded', '1');
+            localStorage.setItem('Velmora.DB.serverAddr', JSON.stringify(address));
+          }
+        }, gateway.address);
+      }
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      return { context, page, console: lines };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await app.close();
+      await gateway.close();
+    },
+  };
+}

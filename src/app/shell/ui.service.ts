@@ -1,0 +1,82 @@
+import { Injectable, Injector } from '@angular/core';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  LoadingOptions,
+  ModalOptions,
+  PopoverOptions,
+  ToastOptions,
+} from '@ionic/core';
+
+/** What a shown overlay offers its owner. */
+export interface OverlayRef<R = unknown> {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: R; role?: string }>;
+}
+
+/**
+ * Ionic's overlays (toasts, dialogs, loading overlays, action sheets, popovers, modal screens)
+ * behind one seam. The controllers are loaded on first use, keeping them out of the start-up code.
+ */
+@Injectable({ providedIn: 'root' })
+export class UiService {
+  private ionic?: Promise<typeof import('@ionic/angular')>;
+
+  constructor(private readonly injector: Injector) {}
+
+  async toast(options: ToastOptions): Promise<OverlayRef> {
+    const { ToastController } = await this.load();
+    return this.present(await this.injector.get(ToastController).create(options));
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayRef> {
+    const { AlertController } = await this.load();
+    return this.present(await this.injector.get(AlertController).create(options));
+  }
+
+  async loading(options: LoadingOptions): Promise<OverlayRef> {
+    const { LoadingController } = await this.load();
+    return this.present(await this.injector.get(LoadingController).create(options));
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<OverlayRef> {
+    const { ActionSheetController } = await this.load();
+    return this.present(await this.injector.get(ActionSheetController).create(options));
+  }
+
+  async popover<R = unknown>(options: PopoverOptions): Promise<OverlayRef<R>> {
+    const { PopoverController } = await this.load();
+    return this.present(await this.injector.get(PopoverController).create(options));
+  }
+
+  async modal<R = unknown>(options: ModalOptions): Promise<OverlayRef<R>> {
+    const { ModalController } = await this.load();
+    return this.present(await this.injector.get(ModalController).create(options));
+  }
+
+  /** Closes the top overlay of a kind, if one is open (used by the back button for select lists). */
+  async dismissTop(kind: 'popover' | 'alert' | 'action-sheet'): Promise<boolean> {
+    const ionic = await this.load();
+    const controller =
+      kind === 'popover'
+        ? this.injector.get(ionic.PopoverController)
+        : kind === 'alert'
+          ? this.injector.get(ionic.AlertController)
+          : this.injector.get(ionic.ActionSheetController);
+    const top = await controller.getTop();
+    return top ? top.dismiss() : false;
+  }
+
+  private load(): Promise<typeof import('@ionic/angular')> {
+    return (this.ionic ??= import('@ionic/angular'));
+  }
+
+  private async present<R>(overlay: {
+    present(): Promise<void>;
+    dismiss(data?: unknown, role?: string): Promise<boolean>;
+    onDidDismiss(): Promise<unknown>;
+  }): Promise<OverlayRef<R>> {
+    await overlay.present();
+    return overlay as unknown as OverlayRef<R>;
+  }
+}
