@@ -1,0 +1,129 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FetchHttpTransport } from '../platform/http';
+import { Globals } from '../shell/globals';
+import { SERVER_ERROR, ServerHttpService } from './server-http.service';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** A real HTTP server on loopback whose answers the tests choose by path. */
+let server: Server;
+let port: number;
+const seen: Seen[] = [];
+const answers: Record<string, { status?: number; body: string; delayMs?: number }> = {
+  '/api/': { body: '{"success":true}' },
+  '/api/login': { body: '{"success":true,"token":"tok-1"}' },
+  '/api/slow': { body: '{"success":true}', delayMs: 3400 },
+  '/api/error-json': { status: 500, body: '{"success":true}' },
+  '/api/html': { status: 502, body: '<html><body>Bad gateway</body></html>' },
+  '/api/text': { body: 'plain words' },
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const answer = answers[req.url ?? ''] ?? { status: 404, body: '{}' };
+      setTimeout(() => {
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      }, answer.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+
+function client(token = 'bare-token-123') {
+  const globals = new Globals();
+  globals.setServerIp('http://127.0.0.1');
+  globals.setServerPort(String(port));
+  globals.setAuthToken(token);
+  return new ServerHttpService(globals, new FetchHttpTransport());
+}
+
+const last = () => seen[seen.length - 1];
+
+describe('gateway HTTP client', () => {
+  it('sends JSON with the bare token and hands back the parsed answer', async () => {
+    expect(await client().makePostRequest('login', { username: 'a', password: 'b' }, true)).toEqual({
+      success: true,
+      token: 'tok-1',
+    });
+    expect(last().method).toBe('POST');
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers['authorization']).toBe('bare-token-123');
+    expect(JSON.parse(last().body)).toEqual({ username: 'a', password: 'b' });
+  });
+
+  it('leaves the token out unless asked', async () => {
+    await client().makeGetRequest('', false);
+    expect(last().headers['authorization']).toBeUndefined();
+    expect(last().url).toBe('/api/');
+  });
+
+  it.each([
+    ['an error status with a JSON body', 'error-json'],
+    ['an HTML error page', 'html'],
+    ['a body that is not JSON', 'text'],
+    ['a missing path', 'nothing-here'],
+  ])('fails on %s', async (_, path) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(client().makeGetRequest(path, true)).rejects.toBe(SERVER_ERROR);
+    expect(error.mock.calls.flat().join(' ')).not.toContain('bare-token-123');
+    error.mockRestore();
+  });
+
+  it('gives up on a GET after 3000 ms but lets a POST wait', async () => {
+    const started = Date.now();
+    await expect(client().makeGetRequest('slow', true)).rejects.toBe(SERVER_ERROR);
+    // The server answers after 3400 ms, so a rejection means the client gave up first.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(await client().makePostRequest('slow', {}, true)).toEqual({ success: true });
+  });
+
+  it('probes an address on port 8888 whatever the session port', async () => {
+    const globals = new Globals();
+    globals.setServerPort('9999');
+    const requests: string[] = [];
+    const http = new ServerHttpService(
+      globals,
+      new FetchHttpTransport(async (input) => {
+        requests.push(String(input));
+        return new Response('{"success":true}');
+      }),
+    );
+    await http.makeGetRequest('', false, 'http://192.168.1.10');
+    globals.setServerIp('http://192.168.1.10');
+    await http.makeGetRequest('', false);
+    expect(requests).toEqual(['http://192.168.1.10:8888/api/', 'http://192.168.1.10:9999/api/']);
+  });
+
+  it('fails without sending while no gateway is chosen', async () => {
+    const fetchFn = vi.fn();
+    const http = new ServerHttpService(new Globals(), new FetchHttpTransport(fetchFn));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(http.makeGetRequest('', false)).rejects.toBe(SERVER_ERROR);
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it('fails on a refused connection', async () => {
+    const globals = new Globals();
+    globals.setServerIp('http://127.0.0.1');
+    globals.setServerPort('1');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(
+      new ServerHttpService(globals, new FetchHttpTransport()).makeGetRequest('', false),
+    ).rejects.toBe(SERVER_ERROR);
+  });
+});
