@@ -1,4 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
 import { SqliteEngine } from './sqlite';
 
@@ -44,13 +44,21 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   async transaction(statements: SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
+    // Batches repeat the same statement text many times: compile each text once.
+    const prepared = new Map<string, Statement>();
     this.db.run('BEGIN');
     try {
-      for (const s of statements) this.db.run(s.sql, s.values ?? []);
+      for (const s of statements) {
+        let statement = prepared.get(s.sql);
+        if (!statement) prepared.set(s.sql, (statement = this.db.prepare(s.sql)));
+        statement.run(s.values ?? []);
+      }
       this.db.run('COMMIT');
     } catch (error) {
       this.db.run('ROLLBACK');
       throw error;
+    } finally {
+      for (const statement of prepared.values()) statement.free();
     }
   }
 }
