@@ -5,6 +5,7 @@ import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
 import { CapacitorSqliteEngine, SqliteEngine } from './sqlite';
 
@@ -21,6 +22,10 @@ export function providePlatform(extra: Provider[] = []): EnvironmentProviders {
     { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
     { provide: Vibrator, useFactory: () => new CapacitorVibrator() },
     { provide: EventSocketFactory, useFactory: () => new SocketIoFactory() },
+    {
+      provide: PushMessaging,
+      useFactory: () => (native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
+    },
     ...extra,
   ]);
 }
