@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { EventSocketFactory, type EventSocket } from '../platform/event-socket';
 import { Globals } from '../shell/globals';
+import { describe } from '../shell/preference-store';
 import type { Channel } from './models';
 import { SqlStorageService } from './sql-storage.service';
 
@@ -26,7 +27,7 @@ export class SocketService {
     private readonly factory: EventSocketFactory,
     private readonly sqlStorage: SqlStorageService,
   ) {
-    this.on('semi-sync', (payload) => void this.sqlStorage.semiSyncWithServerBySocket(payload));
+    this.on('semi-sync', (payload) => this.sqlStorage.semiSyncWithServerBySocket(payload));
     this.connect();
   }
 
@@ -52,11 +53,27 @@ export class SocketService {
   disconnect(): void {
     this.connection?.disconnect();
     this.connection = undefined;
+    // A busy notice belongs to the session that received it.
+    this.serverBusy = false;
   }
 
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.push([event, handler]);
-    this.connection?.on(event, handler);
+  /**
+   * Registers a handler for a gateway event, on this connection and on every later one. A handler
+   * that throws or rejects is logged, so one bad event cannot break the connection's other handlers.
+   */
+  on(event: string, handler: (payload: unknown) => unknown): void {
+    const guarded = (payload: unknown): void => {
+      try {
+        const result = handler(payload);
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => console.error(`"${event}" handler failed:`, describe(error)));
+        }
+      } catch (error) {
+        console.error(`"${event}" handler failed:`, describe(error));
+      }
+    };
+    this.handlers.push([event, guarded]);
+    this.connection?.on(event, guarded);
   }
 
   send(event: string, payload: object): boolean {
@@ -78,7 +95,7 @@ export class SocketService {
       return sent;
     }
     if (channel.oldState === 0) {
-      // Already off: the channel stays at 0 and no command without a channel leaves the phone.
+      // Already off: the channel stays at 0 and no command without a channel id leaves the phone.
       channel.state = 0;
       return false;
     }

@@ -1,0 +1,301 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
+import { makeCore } from '../../testing/fakes';
+import { SocketIoFactory } from '../platform/event-socket';
+import type { Channel } from './models';
+import { SocketService } from './socket.service';
+
+function channel(state: number, oldState: number): Channel {
+  return {
+    name: 'Lamp',
+    address: '12',
+    channelType: 't1',
+    function: 'f1',
+    state,
+    oldState,
+    _id: 'c1',
+    room: 'r1',
+    endpoint: 1,
+    descriptor: 'dimmable',
+    min_state: 0,
+    nodeName: 'Node',
+    active: false,
+  };
+}
+
+async function setup() {
+  const core = await makeCore();
+  const factory = new FakeEventSocketFactory();
+  const service = new SocketService(core.globals, factory, core.sql);
+  return { ...core, factory, service, socket: factory.last };
+}
+
+describe('send guard', () => {
+  it.each([
+    { connected: true, busy: false, demo: false, sent: true },
+    { connected: false, busy: false, demo: false, sent: false },
+    { connected: true, busy: true, demo: false, sent: false },
+    { connected: true, busy: false, demo: true, sent: false },
+    { connected: false, busy: true, demo: true, sent: false },
+  ])('connected $connected, busy $busy, demo $demo → sent $sent', async ({ connected, busy, demo, sent }) => {
+    const { service, socket, globals } = await setup();
+    socket.connected = connected;
+    service.serverBusy = busy;
+    globals.demoMode = demo;
+    expect(service.send('allOn', { room_id: 'r1' })).toBe(sent);
+    expect(socket.emitted).toEqual(sent ? [{ event: 'allOn', payload: { room_id: 'r1' } }] : []);
+  });
+
+  it('refuses every device command in demo mode, even while connected', async () => {
+    const { service, socket, globals } = await setup();
+    globals.demoMode = true;
+    const c = channel(50, 0);
+    const results = [
+      service.sendToggle(c),
+      service.sendDim(c),
+      service.sendAllOn('r1'),
+      service.sendAllOff('r1'),
+      service.sendOnCurtain(c),
+      service.sendOffCurtain(c),
+      service.sendFirebaseToken('push', 'uuid'),
+    ];
+    expect(results.every((r) => r === false)).toBe(true);
+    expect(socket.emitted).toEqual([]);
+    expect(c.oldState).toBe(0);
+  });
+});
+
+describe('device commands', () => {
+  it.each([
+    {
+      name: 'toggle on',
+      run: 'toggle',
+      state: 1,
+      old: 0,
+      sent: ['channelOn', { channel_id: 'c1' }],
+      after: [1, 1],
+    },
+    {
+      name: 'toggle off',
+      run: 'toggle',
+      state: 0,
+      old: 1,
+      sent: ['channelOff', { channel_id: 'c1' }],
+      after: [0, 0],
+    },
+    {
+      name: 'dim to 50',
+      run: 'dim',
+      state: 50,
+      old: 0,
+      sent: ['channelDim', { channel_id: 'c1', state: 50 }],
+      after: [50, 50],
+    },
+    {
+      name: 'dim to the step',
+      run: 'dim',
+      state: 4,
+      old: 80,
+      sent: ['channelDim', { channel_id: 'c1', state: 4 }],
+      after: [4, 4],
+    },
+    {
+      name: 'dim to 2 from 50',
+      run: 'dim',
+      state: 2,
+      old: 50,
+      sent: ['channelOff', { channel_id: 'c1' }],
+      after: [0, 0],
+    },
+    // Already off: nothing leaves the phone, and certainly no "channelDim" without a channel id.
+    { name: 'dim to 2 while off', run: 'dim', state: 2, old: 0, sent: undefined, after: [0, 0] },
+  ])('$name', async ({ run, state, old, sent, after }) => {
+    const { service, socket } = await setup();
+    const c = channel(state, old);
+    const ok = run === 'toggle' ? service.sendToggle(c) : service.sendDim(c);
+    expect(ok).toBe(sent !== undefined);
+    expect(socket.emitted).toEqual(sent ? [{ event: sent[0], payload: sent[1] }] : []);
+    expect([c.state, c.oldState]).toEqual(after);
+  });
+
+  it('keeps oldState while the gateway is busy, and zeroes a low level on screen only', async () => {
+    const { service, socket } = await setup();
+    service.serverBusy = true;
+    const dimmed = channel(50, 20);
+    expect(service.sendDim(dimmed)).toBe(false);
+    expect([dimmed.state, dimmed.oldState]).toEqual([50, 20]);
+    const low = channel(2, 20);
+    expect(service.sendDim(low)).toBe(false);
+    expect([low.state, low.oldState]).toEqual([0, 20]);
+    const toggled = channel(1, 0);
+    expect(service.sendToggle(toggled)).toBe(false);
+    expect(toggled.oldState).toBe(0);
+    expect(socket.emitted).toEqual([]);
+  });
+
+  it('sends the room, curtain and push token commands with their payloads', async () => {
+    const { service, socket } = await setup();
+    const c = channel(1, 0);
+    service.sendAllOn('r1');
+    service.sendAllOff('r2');
+    service.sendOnCurtain(c);
+    service.sendOffCurtain(c);
+    service.sendFirebaseToken('push-token', 'device-1');
+    expect(socket.emitted).toEqual([
+      { event: 'allOn', payload: { room_id: 'r1' } },
+      { event: 'allOff', payload: { room_id: 'r2' } },
+      { event: 'channelOn', payload: { channel_id: 'c1' } },
+      { event: 'channelOff', payload: { channel_id: 'c1' } },
+      { event: 'firebaseToken', payload: { token: 'push-token', uuid: 'device-1' } },
+    ]);
+    expect(c.oldState).toBe(0);
+  });
+});
+
+describe('connection and session', () => {
+  it('connects at creation with the address and the token of that moment', async () => {
+    const { factory, globals } = await setup();
+    expect(factory.sockets).toHaveLength(1);
+    expect(factory.last.address).toBe('http://127.0.0.1:8888/');
+    expect(factory.last.query).toBe('token=test-token');
+    globals.setAuthToken('later');
+    expect(factory.sockets).toHaveLength(1);
+  });
+
+  it('does not connect without a session', async () => {
+    const core = await makeCore();
+    core.globals.AuthToken = undefined;
+    const factory = new FakeEventSocketFactory();
+    const service = new SocketService(core.globals, factory, core.sql);
+    expect(factory.sockets).toHaveLength(0);
+    expect(service.socket.connected).toBe(false);
+    expect(service.send('allOn', { room_id: 'r1' })).toBe(false);
+  });
+
+  it('closes on Logout and reconnects with the new token, keeping every handler', async () => {
+    const { service, factory, globals } = await setup();
+    const seen: unknown[] = [];
+    service.on('change-state', (payload) => seen.push(payload));
+    const first = factory.last;
+    service.serverBusy = true;
+
+    service.disconnect();
+    expect(first.closed).toBe(true);
+    expect(service.socket.connected).toBe(false);
+    expect(service.send('allOn', { room_id: 'r1' })).toBe(false);
+    expect(service.serverBusy).toBe(false);
+
+    globals.setAuthToken('second-session');
+    service.connect();
+    const second = factory.last;
+    expect(second).not.toBe(first);
+    expect(second.query).toBe('token=second-session');
+    expect(second.handlerCount('semi-sync')).toBe(1);
+    expect(second.handlerCount('change-state')).toBe(1);
+    second.deliver('change-state', { _id: 'c1', state: 1 });
+    expect(seen).toEqual([{ _id: 'c1', state: 1 }]);
+    expect(service.send('allOn', { room_id: 'r1' })).toBe(true);
+    expect(first.emitted).toEqual([]);
+  });
+
+  it('encodes a token that is not URL-safe', async () => {
+    const { service, factory, globals } = await setup();
+    globals.setAuthToken('a&b=c d');
+    service.connect();
+    expect(factory.last.query).toBe('token=a%26b%3Dc%20d');
+    expect(new URLSearchParams(factory.last.query).get('token')).toBe('a&b=c d');
+  });
+
+  it('keeps a throwing or rejecting handler from reaching the socket client', async () => {
+    const { service, socket } = await setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later = vi.fn();
+    service.on('x', () => {
+      throw new Error('boom');
+    });
+    service.on('x', () => Promise.reject(new Error('late boom')));
+    service.on('x', later);
+    expect(() => socket.deliver('x', {})).not.toThrow();
+    await settle();
+    expect(later).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+});
+
+describe('"semi-sync"', () => {
+  it('applies the pushed payload to the local database', async () => {
+    const { socket, db } = await setup();
+    socket.deliver('semi-sync', { room: [{ _id: 'r1', name: 'Hall', room_order: 1 }] });
+    await settle();
+    expect(db.querySync('SELECT _id, name FROM room')).toEqual([{ _id: 'r1', name: 'Hall' }]);
+  });
+
+  it.each([undefined, null, 'text', 42, ['room'], { room: 'x' }, { nosuch: [{ a: 1 }] }])(
+    'ignores %j and changes nothing',
+    async (payload) => {
+      const { socket, db, sql } = await setup();
+      await sql.applyPayload({ room: [{ _id: 'r1', name: 'Hall', room_order: 1 }] });
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(() => socket.deliver('semi-sync', payload)).not.toThrow();
+      await settle();
+      error.mockRestore();
+      expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'r1' }]);
+    },
+  );
+});
+
+describe('real Socket.IO server on loopback', () => {
+  let io: Server;
+  let port: number;
+  const tokens: unknown[] = [];
+
+  beforeEach(async () => {
+    tokens.length = 0;
+    const http = createServer();
+    io = new Server(http);
+    io.on('connection', (s) => {
+      tokens.push(s.handshake.query['token']);
+      s.on('allOn', (payload: unknown) => s.emit('all-on-off', { channels: [], echo: payload }));
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    port = (http.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    await io.close();
+  });
+
+  it('hands the token over in the query, and the next session its own', async () => {
+    const { globals, sql } = await makeCore();
+    globals.setServerPort(String(port));
+    const log = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+    const service = new SocketService(globals, new SocketIoFactory(), sql);
+    const answers: unknown[] = [];
+    service.on('all-on-off', (payload) => answers.push(payload));
+    await vi.waitFor(() => expect(service.socket.connected).toBe(true));
+    expect(tokens).toEqual(['test-token']);
+    expect(service.sendAllOn('r1')).toBe(true);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+
+    service.disconnect();
+    globals.setAuthToken('second session');
+    service.connect();
+    await vi.waitFor(() => expect(service.socket.connected).toBe(true));
+    expect(tokens).toEqual(['test-token', 'second session']);
+    await vi.waitFor(() => expect(io.of('/').sockets.size).toBe(1));
+    service.sendAllOn('r2');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(answers[1]).toEqual({ channels: [], echo: { room_id: 'r2' } });
+
+    const logged = log.flatMap((spy) => spy.mock.calls.map((call) => JSON.stringify(call)));
+    expect(logged.filter((line) => line.includes('test-token') || line.includes('second session'))).toEqual(
+      [],
+    );
+    service.disconnect();
+    log.forEach((spy) => spy.mockRestore());
+  });
+});

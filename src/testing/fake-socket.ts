@@ -1,0 +1,61 @@
+import { EventSocketFactory, type EventSocket } from '../app/platform/event-socket';
+
+/** One fake connection: records what the app emits and lets a test play the gateway's events. */
+export class FakeEventSocket implements EventSocket {
+  connected = true;
+  closed = false;
+  readonly emitted: { event: string; payload: unknown }[] = [];
+  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+
+  constructor(
+    readonly address: string,
+    readonly query: string,
+  ) {}
+
+  on(event: string, handler: (payload: unknown) => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.emitted.push({ event, payload });
+  }
+
+  disconnect(): void {
+    this.connected = false;
+    this.closed = true;
+  }
+
+  /** Delivers a gateway event to the handlers, as the socket client would. */
+  deliver(event: string, payload?: unknown): void {
+    if (this.closed) return;
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+
+  handlerCount(event: string): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}
+
+export class FakeEventSocketFactory extends EventSocketFactory {
+  readonly sockets: FakeEventSocket[] = [];
+
+  connect(address: string, query: string): FakeEventSocket {
+    const socket = new FakeEventSocket(address, query);
+    this.sockets.push(socket);
+    return socket;
+  }
+
+  /** The connection made last. */
+  get last(): FakeEventSocket {
+    const socket = this.sockets.at(-1);
+    if (!socket) throw new Error('no connection was made');
+    return socket;
+  }
+}
+
+/** Lets pending storage work and emitter deliveries (setTimeout 0) run. */
+export async function settle(turns = 3): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
