@@ -194,6 +194,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       const name = typeof event === 'string' ? event : String(event);
       const payload = args.find((arg) => typeof arg !== 'function');
       record({ kind: 'socket', name, payload, at: Date.now() });
+      log(`${answering ? '' : '(recorded only) '}${name}${describeTarget(payload)}`);
       if (!answering) return;
       const sender: CommandSender = {
         userId: account ? userOf(account)?._id : undefined,
@@ -552,6 +553,15 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The ids a command names, for the console; never tokens or other values. */
+function describeTarget(payload: unknown): string {
+  if (!isRecord(payload)) return '';
+  const ids = ['channel_id', 'room_id', 'scene_id', 'user_id']
+    .map((key) => payload[key])
+    .filter((v): v is string => typeof v === 'string');
+  return ids.length > 0 ? ` ${ids.join(' ')}` : '';
 }
 
 /** Passwords and push tokens stay out of what the admin surface hands out. */
