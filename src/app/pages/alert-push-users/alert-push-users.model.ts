@@ -1,0 +1,48 @@
+import type { MobileUser } from '../../services/models';
+import type { UserService } from '../../services/user.service';
+import type { AppNav } from '../../shell/app-nav';
+import type { Globals } from '../../shell/globals';
+import type { MessageService } from '../../shell/message.service';
+import type { TouchFeedback } from '../../shell/touch-feedback';
+
+/** The gateway stores this text for a user without a registered phone. */
+const NO_TOKENS = '{}';
+
+/** The other users who can receive push alerts; the choices are shown only, never sent. */
+export class AlertPushUsersModel {
+  readonly title: string;
+  readonly subTitle: string;
+  readonly me: { name: string; mobile: string };
+  users: MobileUser[] = [];
+  checked: boolean[] = [];
+
+  constructor(
+    private readonly userService: UserService,
+    private readonly globals: Globals,
+    messages: MessageService,
+    private readonly nav: AppNav,
+    private readonly touch: TouchFeedback,
+  ) {
+    const page = messages.getByTypeAndKind('pages', 'pushusers');
+    this.title = page?.title ?? '';
+    this.subTitle = page?.subTitle ?? '';
+    const user = globals.getUserInfo();
+    this.me = { name: user.name ?? '', mobile: user.mobile ?? '' };
+  }
+
+  async load(): Promise<void> {
+    const others = await this.userService.getMobileUsers(this.globals.getUserInfo()._id);
+    this.users = others.filter((user) => user.tokens !== NO_TOKENS);
+    this.checked = this.users.map(() => false);
+  }
+
+  /** Which users get push alerts is not settled with the gateway yet, so nothing is stored or sent. */
+  onSave(): void {
+    this.touch.vibrate();
+  }
+
+  onCancel(): Promise<void> {
+    this.touch.vibrate();
+    return this.nav.pop();
+  }
+}

@@ -1,0 +1,42 @@
+import type { StorageService } from '../../services/storage.service';
+import type { AppNav } from '../../shell/app-nav';
+import type { TouchFeedback } from '../../shell/touch-feedback';
+
+/** The phone-local alert switch, stored the moment it changes. */
+export class AlertSettingsModel {
+  localAlerts = false;
+  private touched = false;
+  /** Reads and writes of the record run one after another, so quick taps land in order. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: StorageService,
+    private readonly nav: AppNav,
+    private readonly touch: TouchFeedback,
+  ) {}
+
+  async load(): Promise<void> {
+    const settings = await this.enqueue(() => this.storage.isLocalAlertEnable());
+    // A tap made while the record was being read wins over the stored value.
+    if (!this.touched) this.localAlerts = settings.localAlerts;
+  }
+
+  setLocalAlerts(checked: boolean): Promise<void> {
+    this.touched = true;
+    this.localAlerts = checked;
+    return this.enqueue(() =>
+      checked ? this.storage.enableLocalAlerts() : this.storage.disableLocalAlerts(),
+    );
+  }
+
+  openSmsUsers(): Promise<void> {
+    this.touch.vibrate();
+    return this.nav.push('AlertSmsUsersPage');
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,171 @@
+import type { MobileUser } from '../../services/models';
+import type { SocketService } from '../../services/socket.service';
+import type { UserChange, UserService } from '../../services/user.service';
+import type { AppNav } from '../../shell/app-nav';
+import type { Globals } from '../../shell/globals';
+import type { MessageService } from '../../shell/message.service';
+import type { TouchFeedback } from '../../shell/touch-feedback';
+import type { UiService } from '../../shell/ui.service';
+
+export type PendingOperation = '' | 'create' | 'edit' | 'delete';
+
+export interface Contact {
+  name: string;
+  mobile: string;
+  _id: string;
+  operation: PendingOperation;
+}
+
+/** A shown block: its entry, the entry's position in the list and its heading number. */
+export interface ContactBlock {
+  readonly contact: Contact;
+  readonly index: number;
+  readonly number: number;
+}
+
+/** Contact #1 plus at most two more: three numbers in all. */
+const MAX_FURTHER_CONTACTS = 2;
+
+/**
+ * The SMS alert recipients. Changes stay pending on the entries until the gateway confirms them
+ * with its user events.
+ */
+export class AlertSmsUsersModel {
+  readonly title: string;
+  readonly subTitle: string;
+  readonly me: { name: string; mobile: string };
+  contacts: Contact[] = [];
+  addPerson = false;
+  private dialogOpen = false;
+  private readonly unsubscribes: (() => void)[] = [];
+
+  constructor(
+    private readonly users: UserService,
+    private readonly socket: SocketService,
+    private readonly globals: Globals,
+    private readonly messages: MessageService,
+    private readonly ui: UiService,
+    private readonly nav: AppNav,
+    private readonly touch: TouchFeedback,
+  ) {
+    const page = messages.getByTypeAndKind('pages', 'smsusers');
+    this.title = page?.title ?? '';
+    this.subTitle = page?.subTitle ?? '';
+    const user = globals.getUserInfo();
+    this.me = { name: user.name ?? '', mobile: user.mobile ?? '' };
+    this.unsubscribes.push(
+      users.userAddEvent.subscribe((record) => this.updateUserArray(record)),
+      users.userEditEvent.subscribe((record) => this.updateUserArray(record)),
+      users.userDeleteEvent.subscribe((id) => this.removeById(id)),
+    );
+  }
+
+  /** The entries on screen; hidden ("delete") entries still take up a number. */
+  get blocks(): ContactBlock[] {
+    return this.contacts
+      .map((contact, index) => ({ contact, index, number: index + 2 }))
+      .filter((block) => block.contact.operation !== 'delete');
+  }
+
+  async load(): Promise<void> {
+    const stored = await this.users.getMobileUsers(this.globals.getUserInfo()._id);
+    for (const user of stored) {
+      this.contacts.push({ name: user.name, mobile: user.mobile, _id: user._id, operation: '' });
+    }
+    this.checkUsersArray();
+  }
+
+  addUser(): void {
+    if (!this.addPerson) return;
+    this.touch.vibrate();
+    this.contacts.push({ name: '', mobile: '', _id: '', operation: 'create' });
+    this.checkUsersArray();
+  }
+
+  removeUser(index: number): void {
+    const contact = this.contacts[index];
+    if (!contact) return;
+    this.touch.vibrate();
+    if (contact._id === '') this.contacts.splice(index, 1);
+    else contact.operation = 'delete';
+    this.checkUsersArray();
+  }
+
+  inputChanged(index: number): void {
+    const contact = this.contacts[index];
+    if (contact && contact.operation !== 'create') contact.operation = 'edit';
+  }
+
+  async onSave(): Promise<void> {
+    this.touch.vibrate();
+    for (const contact of this.contacts) {
+      if (contact.operation === 'create') {
+        this.socket.send('addMobileUser', {
+          name: contact.name,
+          mobile: contact.mobile,
+          _id: '',
+          operation: 'create',
+        });
+      } else if (contact.operation === 'edit') {
+        this.socket.send('editMobileUser', {
+          user_id: contact._id,
+          name: contact.name,
+          mobile: contact.mobile,
+        });
+      } else if (contact.operation === 'delete') {
+        this.socket.send('deleteMobileUser', { user_id: contact._id });
+      }
+    }
+    await this.offerTestSms();
+  }
+
+  onCancel(): Promise<void> {
+    this.touch.vibrate();
+    return this.nav.pop();
+  }
+
+  /**
+   * A user event confirms the first entry with the same number. Only an entry not yet on the
+   * gateway or the same user qualifies: another user sharing the number keeps its own id.
+   */
+  updateUserArray(record: MobileUser | UserChange): void {
+    const contact = this.contacts.find(
+      (c) => c.mobile === record.mobile && (c._id === '' || c._id === record._id),
+    );
+    if (!contact) return;
+    contact.operation = '';
+    contact._id = record._id;
+  }
+
+  checkUsersArray(): void {
+    this.addPerson = this.contacts.filter((c) => c.operation !== 'delete').length < MAX_FURTHER_CONTACTS;
+  }
+
+  /** Ends the event subscriptions; called when the screen closes. */
+  destroy(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+  }
+
+  private removeById(id: string): void {
+    const index = this.contacts.findIndex((c) => c._id === id);
+    if (index >= 0) this.contacts.splice(index, 1);
+  }
+
+  private async offerTestSms(): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    const texts = this.messages.getByTypeAndKind('alerts', 'sendtestsms');
+    try {
+      const dialog = await this.ui.alert({
+        cssClass: 'alertStyle',
+        header: texts?.title,
+        message: texts?.message,
+        // No test-SMS request exists on the gateway yet: both buttons only close the dialog.
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send' }],
+      });
+      await dialog.onDidDismiss();
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import type { InboxMessage, InboxService } from '../../services/inbox.service';
+import type { Globals } from '../../shell/globals';
+
+export interface MessageEntry {
+  readonly _id: number;
+  readonly when: string;
+  readonly subject: string;
+}
+
+const MEDIUM = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+
+/** "Jan 2, 2026, 3:04:05 PM" in the phone's zone; some engines put U+202F before AM/PM. */
+export function formatMedium(created: string): string {
+  const date = new Date(created);
+  if (Number.isNaN(date.getTime())) return created;
+  return MEDIUM.format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** The signed-in user's messages, split into new and old; read once, never changed. */
+export class MessagesModel {
+  loaded = false;
+  newMessages: MessageEntry[] = [];
+  oldMessages: MessageEntry[] = [];
+  private count = 0;
+
+  constructor(
+    private readonly inbox: InboxService,
+    private readonly globals: Globals,
+  ) {}
+
+  get noMessages(): boolean {
+    return this.loaded && this.count === 0;
+  }
+
+  get showNew(): boolean {
+    return this.newMessages.length > 0;
+  }
+
+  async load(): Promise<void> {
+    const messages = await this.inbox.getMessageByUser(this.globals.getUserInfo()._id);
+    this.count = messages.length;
+    // Every recipient entry counts, so one message can be both new and old.
+    this.newMessages = messages.filter((m) => m.users.some((u) => u.read === false)).map(entry);
+    this.oldMessages = messages.filter((m) => m.users.some((u) => u.read === true)).map(entry);
+    this.loaded = true;
+  }
+}
+
+function entry(message: InboxMessage): MessageEntry {
+  return { _id: message._id, when: formatMedium(message.created), subject: message.subject };
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MessageService } from '../../shell/message.service';
+import type { TouchFeedback } from '../../shell/touch-feedback';
+import { FakeNav, makeUsersCore } from '../../../testing/alerts-fakes';
+import { WaterSensorsModel } from '../water-sensors/water-sensors.model';
+import { SensorAlertsModel } from './sensor-alerts.model';
+
+const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
+
+async function setup() {
+  const core = await makeUsersCore([
+    { _id: 'u-admin', name: 'Dana' },
+    { _id: 'u-sam', name: 'Sam', mobile: '+15550102' },
+    { _id: 'u-alex', name: 'Alex' },
+  ]);
+  const nav = new FakeNav();
+  const messages = new MessageService();
+  const open = async () => {
+    const model = new SensorAlertsModel(core.userService, core.globals, messages, nav.asNav(), touch);
+    await model.load();
+    return model;
+  };
+  return { ...core, nav, messages, open };
+}
+
+describe('SensorAlertsModel', () => {
+  it('fills the title on a copy: two visits with two kinds show each, the catalogue stays as it was', async () => {
+    const { nav, open, messages } = await setup();
+    await new WaterSensorsModel(nav.asNav(), touch).openAlertSettings();
+    expect((await open()).title).toBe('Water Sensor Alerts');
+    await nav.push('SensorAlertsPage', { title: 'Smoke' });
+    expect((await open()).title).toBe('Smoke Sensor Alerts');
+    expect(messages.getByTypeAndKind('pages', 'sensoralerts')?.title).toBe('{0} Sensor Alerts');
+  });
+
+  it('lists the signed-in user first, then the other users, each with unchecked boxes', async () => {
+    const { open } = await setup();
+    const model = await open();
+    expect(model.persons.map((p) => [p.name, p.tokens])).toEqual([
+      ['Dana Whitfield', ''],
+      ['Sam', null],
+      ['Alex', null],
+    ]);
+    expect([model.push, model.sms, model.everyFiveMinutes]).toEqual([
+      [false, false, false],
+      [false, false, false],
+      false,
+    ]);
+  });
+
+  it('reads "Sensor Alerts" when opened without a kind, and both buttons pop', async () => {
+    const { open, nav } = await setup();
+    const model = await open();
+    expect(model.title).toBe('Sensor Alerts');
+    await model.close();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
+});
