@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
+import { makeCore } from '../../testing/fakes';
+import { smallHome } from '../../testing/home-fixture';
+import { bindSceneToKey, ChannelService, parseSceneToLoad, sceneOfKey } from './channel.service';
+import { SocketService } from './socket.service';
+
+async function setup() {
+  const core = await makeCore();
+  await core.sql.applyPayload(smallHome());
+  const factory = new FakeEventSocketFactory();
+  const socket = new SocketService(core.globals, factory, core.sql);
+  const channels = new ChannelService(core.sql, socket);
+  const updates: unknown[] = [];
+  channels.channelUpdateEvent.subscribe((record) => updates.push(record));
+  return { ...core, gateway: factory.last, channels, updates };
+}
+
+const bindingsOf = (db: Awaited<ReturnType<typeof setup>>['db'], id: string) =>
+  db.querySync('SELECT scene_to_load FROM channel WHERE _id = ?', [id])[0]?.['scene_to_load'];
+
+describe('channel queries', () => {
+  it('lists the channels of enabled functions with node and type, by channel type', async () => {
+    const { channels } = await setup();
+    const list = await channels.getChannels();
+    expect(list.map((c) => c._id)).toEqual(['c1', 'c2']);
+    expect(Object.keys(list[0])).toEqual([
+      'name',
+      'address',
+      'channelType',
+      'function',
+      'state',
+      'oldState',
+      '_id',
+      'room',
+      'endpoint',
+      'descriptor',
+      'min_state',
+      'nodeName',
+      'active',
+    ]);
+    expect(list[0]).toEqual({
+      name: 'Channel c1',
+      address: '12',
+      channelType: 't-dim',
+      function: 'f-light',
+      state: 100,
+      oldState: 100,
+      _id: 'c1',
+      room: 'r1',
+      endpoint: 1,
+      descriptor: 'dimmable',
+      min_state: 10,
+      nodeName: 'Hall switch',
+      active: false,
+    });
+    expect([list[1].state, list[1].oldState]).toEqual([0, 0]);
+  });
+
+  it('lists keypad channels of a disabled "key" function with their bindings', async () => {
+    const { channels } = await setup();
+    const keys = await channels.getKeypadChannels();
+    expect(keys.map((c) => [c._id, c.address, c.room, c.scene_to_load])).toEqual([
+      ['c4', '7', 'r2', '["s1",null,"s2"]'],
+      ['c5', '7', 'r2', null],
+    ]);
+    expect(parseSceneToLoad(keys[1].scene_to_load)).toEqual([]);
+  });
+
+  it('lists a channel once even when its node id is duplicated', async () => {
+    const { channels, db } = await setup();
+    db.db.run("INSERT INTO node (_id, address, room, name) VALUES ('n1', '12', 'r1', 'Twin')");
+    expect((await channels.getChannels()).map((c) => c._id)).toEqual(['c1', 'c2']);
+  });
+
+  it('gives empty lists on a database error', async () => {
+    const { channels, db } = await setup();
+    db.db.run('DROP TABLE channel_type');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await channels.getChannels()).toEqual([]);
+    expect(await channels.getKeypadChannels()).toEqual([]);
+    error.mockRestore();
+  });
+});
+
+describe('keypad bindings', () => {
+  it('stores a "set-channel-scene" list as JSON text and emits it in a later turn', async () => {
+    const { gateway, db, updates } = await setup();
+    gateway.deliver('set-channel-scene', { _id: 'c5', name: 'ignored', scene_to_load: ['s2', null, 's1'] });
+    expect(updates).toEqual([]);
+    await settle();
+    expect(bindingsOf(db, 'c5')).toBe('["s2",null,"s1"]');
+    expect(updates).toEqual([{ _id: 'c5', scene_to_load: '["s2",null,"s1"]' }]);
+  });
+
+  it('turns a list into text in the record itself, and clears bindings given none', async () => {
+    const { channels, db, updates } = await setup();
+    const record = { _id: 'c4', scene_to_load: ['s1'] as unknown };
+    expect(await channels.updateChannelSceneInDb(record)).toBe(true);
+    expect(record.scene_to_load).toBe('["s1"]');
+    expect(await channels.updateChannelSceneInDb({ _id: 'c4', scene_to_load: null })).toBe(true);
+    expect(bindingsOf(db, 'c4')).toBeNull();
+    await settle();
+    expect(updates).toEqual([record, { _id: 'c4', scene_to_load: null }]);
+  });
+
+  it.each([
+    ['no payload', undefined],
+    ['null', null],
+    ['a list', [{ _id: 'c4' }]],
+    ['no id', { scene_to_load: ['s1'] }],
+    ['a number id', { _id: 4, scene_to_load: ['s1'] }],
+    ['an unknown channel', { _id: 'c-none', scene_to_load: ['s1'] }],
+    ['bindings as text', { _id: 'c4', scene_to_load: 's1' }],
+    ['bindings as an object', { _id: 'c4', scene_to_load: { 0: 's1' } }],
+    ['numbers in the list', { _id: 'c4', scene_to_load: [1, 2] }],
+    ['missing bindings', { _id: 'c4' }],
+  ])('ignores a payload with %s', async (_, payload) => {
+    const { gateway, db, updates } = await setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => gateway.deliver('set-channel-scene', payload)).not.toThrow();
+    await settle();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+    expect(bindingsOf(db, 'c4')).toBe('["s1",null,"s2"]');
+    expect(updates).toEqual([]);
+  });
+
+  it('grows a short list with nulls when a later key is bound', () => {
+    const bound = bindSceneToKey(['s1', 's2'], 5, 's9');
+    expect(bound).toEqual(['s1', 's2', null, null, 's9']);
+    expect(bindSceneToKey(bound, 1, null)).toEqual([null, 's2', null, null, 's9']);
+    expect(bindSceneToKey([], 2, 's1')).toEqual([null, 's1']);
+    expect(() => bindSceneToKey([], 0, 's1')).toThrow(RangeError);
+  });
+
+  it('reads bindings key by key, an unbound or missing key as null', () => {
+    const bindings = parseSceneToLoad('["s1",null,"s2"]');
+    expect([1, 2, 3, 4].map((key) => sceneOfKey(bindings, key))).toEqual(['s1', null, 's2', null]);
+    expect(parseSceneToLoad('not json')).toEqual([]);
+    expect(parseSceneToLoad('{"a":1}')).toEqual([]);
+  });
+});
