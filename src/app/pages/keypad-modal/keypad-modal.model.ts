@@ -28,7 +28,7 @@ export interface KeypadModalDeps {
   close: () => void;
 }
 
-type ChannelRecord = Record<string, unknown> & { _id: string };
+type ChannelRecord = Record<string, unknown> & { _id: string; scene_to_load: unknown };
 
 /** Binding a scene to one key: location, scene choice, and saving to the gateway. */
 export class KeypadModalModel {

@@ -1,0 +1,47 @@
+import { APP_TOPICS } from '../../shell/event-hub';
+import { describe } from '../../shell/preference-store';
+
+export interface DemoDeps {
+  session: { demoMode: boolean };
+  socket: { serverBusy: boolean };
+  sql: { semiSyncDbWithServer(): Promise<boolean> };
+  hub: { publish(topic: string, data?: unknown): void };
+  nav: { popToRoot(): Promise<void> };
+  feedback: { vibrate(): void };
+}
+
+/** Switching demo mode on and off. The flag lives only as long as the run. */
+export class DemoModel {
+  constructor(private readonly deps: DemoDeps) {}
+
+  get demoMode(): boolean {
+    return this.deps.session.demoMode;
+  }
+
+  enableDemoMode(): Promise<void> {
+    this.deps.feedback.vibrate();
+    this.deps.session.demoMode = true;
+    // Nothing is sent in demo mode, so a busy gateway must not block the screens.
+    this.deps.socket.serverBusy = false;
+    return this.back();
+  }
+
+  /** Back to the root at once; the screens reload once the refresh has brought the gateway's state. */
+  disableDemoMode(): Promise<void> {
+    this.deps.feedback.vibrate();
+    this.deps.session.demoMode = false;
+    void this.deps.sql
+      .semiSyncDbWithServer()
+      .then((ok) => {
+        if (ok) this.deps.hub.publish(APP_TOPICS.pageReload);
+      })
+      .catch((error: unknown) => console.error('refresh after demo mode failed:', describe(error)));
+    return this.back();
+  }
+
+  private back(): Promise<void> {
+    return this.deps.nav.popToRoot().catch((error: unknown) => {
+      console.error('going back to the root screen failed:', describe(error));
+    });
+  }
+}
