@@ -531,6 +531,8 @@ export class DashboardModel {
     if (channel.active) {
       channel.active = false;
       channel.state = 0;
+      // A start still waiting out the reversal pause must not run the motor after this stop.
+      this.set_time_out(`${channel.address}onTap`, true);
       this.socketService.sendOffCurtain(channel);
     } else {
       channel.active = true;
