@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
+import { makeCore } from '../../testing/fakes';
+import { smallHome } from '../../testing/home-fixture';
+import type { Scene } from './models';
+import { RoomSceneService } from './room-scene.service';
+import { SocketService } from './socket.service';
+
+async function setup() {
+  const core = await makeCore();
+  await core.sql.applyPayload(smallHome());
+  const factory = new FakeEventSocketFactory();
+  const socket = new SocketService(core.globals, factory, core.sql);
+  const service = new RoomSceneService(core.globals, socket, core.sql);
+  const heard: [string, Scene][] = [];
+  for (const name of ['sceneCreateEvent', 'sceneDeleteEvent', 'sceneEditEvent', 'sceneApplyEvent'] as const) {
+    service[name].subscribe((scene) => heard.push([name, scene]));
+  }
+  const rows = () => core.db.querySync('SELECT _id, name, data, room FROM scene');
+  return { ...core, gateway: factory.last, service, heard, rows };
+}
+
+describe('RoomSceneService', () => {
+  it('lists room scenes only and attaches no gateway handlers', async () => {
+    const { service, gateway } = await setup();
+    expect((await service.getRoomScenes()).map((s) => s._id)).toEqual(['s2']);
+    expect(gateway.handlerCount('scene-created')).toBe(0);
+  });
+
+  it('sends the scene commands outside demo mode', async () => {
+    const { service, gateway, rows } = await setup();
+    const [scene] = await service.getRoomScenes();
+    const before = rows();
+    scene.name = 'Supper';
+    await service.applyRoomScene(scene);
+    await service.editRoomScene(scene);
+    await service.deleteRoomScene(scene);
+    await service.createRoomScene({ ...scene, _id: null });
+    expect(gateway.emitted.map((e) => [e.event, e.payload])).toEqual([
+      ['loadScene', { scene_id: 's2' }],
+      ['editScene', { scene_id: 's2', name: 'Supper', data: '{}' }],
+      ['deleteScene', { scene_id: 's2' }],
+      [
+        'createScene',
+        { name: 'Supper', icon: '', _id: null, data: '{}', removable: 1, room_id: 'r2', active: false },
+      ],
+    ]);
+    expect(rows()).toEqual(before);
+  });
+
+  it('renames, creates and deletes locally in demo mode, emitting the bare record', async () => {
+    const { service, gateway, globals, heard, rows } = await setup();
+    globals.demoMode = true;
+    const [scene] = await service.getRoomScenes();
+    scene.name = 'Supper';
+    expect(await service.editRoomScene(scene)).toBe(true);
+    expect(await service.applyRoomScene(scene)).toBe(true);
+    const created: Scene = { ...scene, _id: null, name: 'New' };
+    expect(await service.createRoomScene(created)).toBe(true);
+    expect(created._id).toMatch(/^0\.\d+/);
+    expect(await service.deleteRoomScene(scene)).toBe(true);
+    expect(gateway.emitted).toEqual([]);
+    expect(rows()).toEqual([
+      { _id: 's1', name: 'Night', data: '{}', room: null },
+      { _id: created._id, name: 'New', data: '{}', room: 'r2' },
+    ]);
+    await settle();
+    expect(heard).toEqual([
+      ['sceneEditEvent', scene],
+      ['sceneCreateEvent', created],
+      ['sceneDeleteEvent', scene],
+    ]);
+  });
+});
