@@ -1,9 +1,27 @@
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { Location } from '@angular/common';
+import {
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { EventSocketFactory } from './platform/event-socket';
 import { providePlatform } from './platform/platform.providers';
+import { SocketService } from './services/socket.service';
+import { SqlStorageService } from './services/sql-storage.service';
+import { AppErrorHandler } from './shell/app-error-handler';
 import { routes } from './shell/app.routes';
+import { crashReporter, startCrashReporting } from './shell/crash-reporting';
+import { Globals } from './shell/globals';
+import { PAGE_SEGMENTS } from './shell/page-names';
+import { SocketSession } from './shell/socket-session';
+
+// Before anything else, so that errors of the start itself are reported.
+startCrashReporting();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,6 +29,20 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideRouter(routes, withHashLocation()),
-    providePlatform(),
+    providePlatform([], crashReporter),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    // Every run starts at the discovery screen, also a reload of a page opened on another screen.
+    provideAppInitializer(() => inject(Location).replaceState(`/${PAGE_SEGMENTS.ServerDiscoveryPage}`)),
+    {
+      // The session must know whether the socket exists yet, to reconnect it after a new sign-in.
+      provide: SocketService,
+      useFactory: (
+        session: SocketSession,
+        globals: Globals,
+        factory: EventSocketFactory,
+        sql: SqlStorageService,
+      ) => session.attach(new SocketService(globals, factory, sql)),
+      deps: [SocketSession, Globals, EventSocketFactory, SqlStorageService],
+    },
   ],
 };

@@ -1,10 +1,155 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AppLifecycle } from './platform/app-lifecycle';
+import { BackButton } from './platform/back-button';
+import { DeviceInfo } from './platform/device';
+import { DeviceChrome } from './platform/device-chrome';
+import { WifiSettings } from './platform/wifi-settings';
+import { SqlStorageService } from './services/sql-storage.service';
+import { AppNav } from './shell/app-nav';
+import { protectSecrets } from './shell/crash-reporting';
+import { AppShell, type MenuEntry, type SelectListPort } from './shell/app-shell';
+import { EventHub } from './shell/event-hub';
+import { Globals } from './shell/globals';
+import { MessageService } from './shell/message.service';
+import { NetworkProvider } from './shell/network-provider';
+import { PreferenceStore, describe } from './shell/preference-store';
+import { ServerDiscoveryService } from './shell/server-discovery.service';
+import { SocketSession } from './shell/socket-session';
+import { UiService } from './shell/ui.service';
+
+const MENU_ID = 'main';
+
+/** The open drop-down list of a selection control, if it is the overlay on top. */
+const selectList: SelectListPort = {
+  async closeIfOpen() {
+    const overlays = document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
+      'ion-popover, ion-action-sheet, ion-alert, ion-modal',
+    );
+    const top = [...overlays].filter((o) => !o.classList.contains('overlay-hidden')).pop();
+    if (!top?.matches('.select-popover, .select-action-sheet, .select-alert, .select-modal')) return false;
+    await top.dismiss();
+    return true;
+  },
+};
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonRouterOutlet,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonButton,
+    IonIcon,
+  ],
+  template: `
+    <ion-app>
+      <ion-menu [menuId]="menuId" contentId="main-content" [swipeGesture]="false" type="overlay">
+        <ion-header>
+          <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none" class="menu-list">
+            @for (entry of shell.pages; track entry.component) {
+              <ion-button expand="block" fill="clear" class="menu-entry" (click)="openPage(entry)">{{
+                entry.title
+              }}</ion-button>
+            }
+            <ion-button expand="block" fill="clear" class="menu-entry" (click)="logout()">Logout</ion-button>
+            <ion-button expand="block" fill="clear" class="menu-entry" (click)="closeMenu()">
+              <ion-icon slot="start" name="close"></ion-icon>Close
+            </ion-button>
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-router-outlet id="main-content" [swipeGesture]="false"></ion-router-outlet>
+    </ion-app>
+  `,
+  styles: `
+    .menu-entry {
+      --color: var(--ion-text-color);
+      text-transform: none;
+      font-size: 1.05rem;
+      justify-content: flex-start;
+    }
+  `,
 })
-export class App {}
+export class App implements OnDestroy {
+  readonly menuId = MENU_ID;
+  readonly shell: AppShell;
+
+  constructor(
+    globals: Globals,
+    lifecycle: AppLifecycle,
+    chrome: DeviceChrome,
+    device: DeviceInfo,
+    network: NetworkProvider,
+    messages: MessageService,
+    ui: UiService,
+    events: EventHub,
+    backButton: BackButton,
+    nav: AppNav,
+    menu: MenuController,
+    wifiSettings: WifiSettings,
+    discovery: ServerDiscoveryService,
+    sql: SqlStorageService,
+    prefs: PreferenceStore,
+    sockets: SocketSession,
+  ) {
+    addIcons({ close });
+    protectSecrets(() => globals.getAuthToken());
+    this.shell = new AppShell({
+      globals,
+      lifecycle,
+      chrome,
+      device,
+      network,
+      messages,
+      ui,
+      events,
+      backButton,
+      nav,
+      menu: { isOpen: () => menu.isOpen(MENU_ID), close: () => menu.close(MENU_ID) },
+      selectList,
+      wifiSettings,
+      discovery,
+      sql,
+      prefs,
+      sockets,
+    });
+    this.shell.start().catch((error: unknown) => console.error('start-up failed:', describe(error)));
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.shell.openPage(entry);
+  }
+
+  logout(): void {
+    void this.shell.logout();
+  }
+
+  closeMenu(): void {
+    void this.shell.closeMenu();
+  }
+
+  ngOnDestroy(): void {
+    this.shell.stop();
+  }
+}

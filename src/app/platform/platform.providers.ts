@@ -1,19 +1,27 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
+import { CrashReporter } from './crash-reporting';
+import { CapacitorDeviceInfo, DeviceInfo } from './device';
+import { BrowserDeviceChrome, CapacitorDeviceChrome, DeviceChrome } from './device-chrome';
 import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
+import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
 import { CapacitorSqliteEngine, SqliteEngine } from './sqlite';
+import { BrowserWifiSettings, NativeWifiSettings, WifiSettings } from './wifi-settings';
 
 /** Name under which the key-value store keeps its entries, shared with the local database. */
 export const STORE_GROUP = 'Velmora.DB';
 
 /** Every platform facility, registered in one place: device adapters on a phone, browser ones on the web. */
-export function providePlatform(extra: Provider[] = []): EnvironmentProviders {
+export function providePlatform(extra: Provider[] = [], crashReporter?: CrashReporter): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useFactory: () => new CapacitorKeyValueStore(STORE_GROUP) },
@@ -26,6 +34,30 @@ export function providePlatform(extra: Provider[] = []): EnvironmentProviders {
       provide: PushMessaging,
       useFactory: () => (native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
     },
+    {
+      provide: NetworkMonitor,
+      useFactory: () => (native ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
+    },
+    {
+      provide: AppLifecycle,
+      useFactory: () => (native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
+    },
+    { provide: BackButton, useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()) },
+    {
+      provide: WifiSettings,
+      useFactory: () => (native ? new NativeWifiSettings() : new BrowserWifiSettings()),
+    },
+    {
+      provide: DeviceChrome,
+      useFactory: () => (native ? new CapacitorDeviceChrome() : new BrowserDeviceChrome()),
+    },
+    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    {
+      provide: MdnsBrowser,
+      useFactory: () => (native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
+    },
+    // Started before the injector exists, so the one instance is handed in.
+    ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),
     ...extra,
   ]);
 }

@@ -1,0 +1,200 @@
+import type { AlertButton } from '@ionic/core';
+import { DeviceInfo } from '../../platform/device';
+import { NetworkMonitor } from '../../platform/network';
+import { WifiSettings } from '../../platform/wifi-settings';
+import { AppNav } from '../../shell/app-nav';
+import { Globals } from '../../shell/globals';
+import { MessageService, type CatalogueEntry } from '../../shell/message.service';
+import { ServerDiscoveryService } from '../../shell/server-discovery.service';
+import { SessionFlow } from '../../shell/session-flow';
+import { TouchFeedback } from '../../shell/touch-feedback';
+import { UiService } from '../../shell/ui.service';
+
+export const DETECTING = 'Detecting Server. Please wait!\n';
+export const CHOOSE_GATEWAY = 'please choose one of the below gateways';
+export const NOT_FOUND =
+  'Server Not Found. Please check your gateway connection to the network router. Or enter the gateway ip manualy. Remember to just enter the ip number like: 192.168.1.10';
+export const SYNCING = 'Syncing with server';
+export const START_SEARCH_MS = 7000;
+export const RERUN_SEARCH_MS = 15000;
+
+export interface ServerDiscoveryDeps {
+  globals: Globals;
+  discovery: ServerDiscoveryService;
+  messages: MessageService;
+  ui: UiService;
+  network: NetworkMonitor;
+  touch: TouchFeedback;
+  wifiSettings: WifiSettings;
+  device: DeviceInfo;
+  nav: AppNav;
+  session: SessionFlow;
+}
+
+/** The first screen: settles the gateway and whether the stored session can be resumed. */
+export class ServerDiscoveryModel {
+  spinnerVisible = true;
+  syncStatusMessage = DETECTING;
+  serverDiscoveryBtn = false;
+  serversAddress: string[] = [];
+  wifiIsOn = true;
+  /** The typed gateway address, as in the field. */
+  manualAddress = '';
+  networkOfflineMessage: CatalogueEntry | undefined;
+  noWifiMessage: CatalogueEntry | undefined;
+
+  constructor(private readonly deps: ServerDiscoveryDeps) {}
+
+  async InitializeLoading(): Promise<void> {
+    const { discovery, globals, messages } = this.deps;
+    this.spinnerVisible = true;
+    this.syncStatusMessage = DETECTING;
+    this.networkOfflineMessage = messages.getByTypeAndKind('alerts', 'networkoffline');
+    this.noWifiMessage = messages.getByTypeAndKind('alerts', 'nowifi');
+    if (await discovery.getServerFromLocalStorage()) {
+      this.serversAddress = globals.getServerArr();
+      if (this.serversAddress.length === 1) await this.checkWifiConnection(this.serversAddress[0]);
+      return;
+    }
+    if (!(await this.onWifi())) {
+      this.wifiIsOn = false;
+      await this.showNoWifiMessage();
+      return;
+    }
+    this.wifiIsOn = true;
+    await this.searchGateways(START_SEARCH_MS);
+  }
+
+  async searchGateways(durationMs: number): Promise<void> {
+    const { discovery, globals, nav } = this.deps;
+    this.spinnerVisible = true;
+    this.syncStatusMessage = DETECTING;
+    this.serverDiscoveryBtn = false;
+    const found = await discovery.discoverNetwork(durationMs);
+    this.spinnerVisible = false;
+    if (!found) {
+      this.syncStatusMessage = NOT_FOUND;
+      this.serverDiscoveryBtn = true;
+      return;
+    }
+    this.serversAddress = globals.getServerArr();
+    if (this.serversAddress.length < 2) {
+      globals.setServerIp(this.serversAddress[0]);
+      await nav.push('LoadingPage');
+    } else {
+      this.syncStatusMessage = CHOOSE_GATEWAY;
+    }
+  }
+
+  /** "Set Gateway IP" is enabled only while the trimmed field holds something. */
+  get canSetGatewayIp(): boolean {
+    return this.manualAddress.trim() !== '';
+  }
+
+  setGatewayIp(): Promise<void> {
+    if (!this.canSetGatewayIp) return Promise.resolve();
+    return this.checkWifiConnection(`http://${this.manualAddress.trim()}`);
+  }
+
+  async checkWifiConnection(address: string): Promise<void> {
+    const { discovery, globals, nav, session, touch } = this.deps;
+    touch.vibrate();
+    if (!(await this.onWifi())) {
+      await this.showOfflineMessage();
+      return;
+    }
+    this.wifiIsOn = true;
+    if (await discovery.validateServerAddress(address)) {
+      globals.setServerIp(address);
+      if (await session.checkAuthTokenExisted()) await this.goToDashboard();
+      else await nav.push('LoadingPage');
+      return;
+    }
+    if (this.manualAddress !== '') await this.showUnreachableMessage();
+    else await this.showOfflineMessage();
+  }
+
+  async showOfflineMessage(): Promise<void> {
+    const { globals, session, device } = this.deps;
+    const buttons: AlertButton[] = [
+      {
+        text: 'Go Offline',
+        handler: () => {
+          globals.isAlertExist = false;
+          if (globals.getServerIp()) {
+            void session.checkAuthTokenExisted().then(() => this.goToDashboard());
+          }
+        },
+      },
+    ];
+    if (device.platformName() !== 'ios') {
+      buttons.push({
+        text: 'Check Wi-Fi',
+        handler: () => {
+          globals.isAlertExist = false;
+          void this.deps.wifiSettings.open();
+        },
+      });
+    }
+    await this.openDialog(this.networkOfflineMessage, buttons);
+  }
+
+  checkAuthTokenExisted(): Promise<boolean> {
+    return this.deps.session.checkAuthTokenExisted();
+  }
+
+  goToDashboard(): Promise<void> {
+    return this.deps.session.goToDashboard(this.wifiIsOn, () => {
+      this.spinnerVisible = true;
+      this.syncStatusMessage = SYNCING;
+    });
+  }
+
+  isMobileWebPlatform(): boolean {
+    return this.deps.globals.isMobileWebPlatform();
+  }
+
+  private async onWifi(): Promise<boolean> {
+    return (await this.deps.network.connectionType()) === 'wifi';
+  }
+
+  private showNoWifiMessage(): Promise<void> {
+    const { globals, wifiSettings } = this.deps;
+    return this.openDialog(this.noWifiMessage, [
+      { text: 'Exit app', handler: () => void (globals.isAlertExist = false) },
+      {
+        text: 'Check wifi',
+        handler: () => {
+          globals.isAlertExist = false;
+          void wifiSettings.open();
+        },
+      },
+    ]);
+  }
+
+  private showUnreachableMessage(): Promise<void> {
+    const { globals } = this.deps;
+    return this.openDialog(this.networkOfflineMessage, [
+      { text: 'Ok', handler: () => void (globals.isAlertExist = false) },
+    ]);
+  }
+
+  private async openDialog(entry: CatalogueEntry | undefined, buttons: AlertButton[]): Promise<void> {
+    const { globals, ui } = this.deps;
+    if (globals.isAlertExist) return;
+    globals.isAlertExist = true;
+    try {
+      await ui.alert({
+        header: entry?.title,
+        subHeader: entry?.subTitle,
+        message: entry?.message,
+        cssClass: 'alertStyle',
+        backdropDismiss: false,
+        buttons,
+      });
+    } catch (error) {
+      globals.isAlertExist = false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,207 @@
+import type { AlertButton } from '@ionic/core';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { BackButton } from '../platform/back-button';
+import { DeviceInfo } from '../platform/device';
+import { DeviceChrome } from '../platform/device-chrome';
+import { WifiSettings } from '../platform/wifi-settings';
+import { SqlStorageService } from '../services/sql-storage.service';
+import { AppNav } from './app-nav';
+import { APP_TOPICS, EventHub } from './event-hub';
+import { Globals } from './globals';
+import { MessageService, type CatalogueEntry } from './message.service';
+import { NetworkProvider } from './network-provider';
+import type { PageName } from './page-names';
+import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+import { ServerDiscoveryService } from './server-discovery.service';
+import { SocketSession } from './socket-session';
+import { UiService } from './ui.service';
+
+export interface MenuEntry {
+  title: string;
+  component: PageName;
+}
+
+/** The side menu as the shell drives it. */
+export interface SideMenuPort {
+  isOpen(): Promise<boolean>;
+  close(): Promise<unknown>;
+}
+
+/** The drop-down list of a selection control, when one is the overlay on screen. */
+export interface SelectListPort {
+  /** Closes it and resolves true, or resolves false when none is open. */
+  closeIfOpen(): Promise<boolean>;
+}
+
+export interface AppShellDeps {
+  globals: Globals;
+  lifecycle: AppLifecycle;
+  chrome: DeviceChrome;
+  device: DeviceInfo;
+  network: NetworkProvider;
+  messages: MessageService;
+  ui: UiService;
+  events: EventHub;
+  backButton: BackButton;
+  nav: AppNav;
+  menu: SideMenuPort;
+  selectList: SelectListPort;
+  wifiSettings: WifiSettings;
+  discovery: ServerDiscoveryService;
+  sql: SqlStorageService;
+  prefs: PreferenceStore;
+  sockets: SocketSession;
+}
+
+export const NOT_WIFI: readonly string[] = ['none', '2g', '3g', '4g', 'cellular', 'unknown', 'ethernet'];
+
+export const MENU_PAGES: readonly MenuEntry[] = [
+  { title: 'Home', component: 'DashboardPage' },
+  { title: 'Demo', component: 'DemoPage' },
+  { title: 'Keypads Settings', component: 'KeypadPage' },
+];
+
+/** The root of the app: start-up, side menu, back button, exit and offline dialogs, reconnection. */
+export class AppShell {
+  readonly rootPage: PageName = 'ServerDiscoveryPage';
+  readonly notWifi = NOT_WIFI;
+  readonly pages = MENU_PAGES;
+  exitAppMessage: CatalogueEntry | undefined;
+  offlineMessage: CatalogueEntry | undefined;
+  private offlineButtons: AlertButton[] = [];
+  private readonly ends: (() => void)[] = [];
+
+  constructor(private readonly deps: AppShellDeps) {}
+
+  /** Everything that waits for the platform; lives for the run. */
+  async start(): Promise<void> {
+    const { lifecycle, device, globals, chrome, network, messages, events, backButton } = this.deps;
+    await lifecycle.ready();
+    if (device.platformName() === 'ios') globals.isAndroid = false;
+    await chrome.statusBarTranslucentDark();
+    await chrome.hideSplash();
+    await network.initializeNetworkEvents();
+    this.exitAppMessage = messages.getByTypeAndKind('alerts', 'exitapp');
+    this.offlineMessage = messages.getByTypeAndKind('alerts', 'nowifi');
+    this.offlineEvent();
+    this.ends.push(events.subscribe(APP_TOPICS.networkOnline, () => void this.onNetworkOnline()));
+    this.ends.push(backButton.onBack(() => void this.backButtonAction()));
+    this.ends.push(lifecycle.onPause(() => events.unsubscribeAll(APP_TOPICS.networkOffline)));
+    this.ends.push(lifecycle.onResume(() => this.offlineEvent()));
+  }
+
+  stop(): void {
+    for (const end of this.ends.splice(0)) end();
+  }
+
+  /** Prepares the offline dialog's buttons and subscribes "network:offline". */
+  offlineEvent(): void {
+    const { globals, device, events, wifiSettings } = this.deps;
+    this.offlineButtons = [{ text: 'Go Offline', handler: () => void (globals.isAlertExist = false) }];
+    if (device.platformName() !== 'ios') {
+      this.offlineButtons.push({
+        text: 'Check Wi-Fi',
+        handler: () => {
+          globals.isAlertExist = false;
+          void wifiSettings.open();
+        },
+      });
+    }
+    events.subscribe(APP_TOPICS.networkOffline, () => void this.onNetworkOffline());
+  }
+
+  async onNetworkOffline(): Promise<void> {
+    const { globals, nav, network } = this.deps;
+    if (nav.active() === 'LoadingPage' || globals.wifiIsOn || globals.isAlertExist) return;
+    if (!this.notWifi.includes(await network.connectionType())) return;
+    await this.openDialog(this.offlineMessage, this.offlineButtons);
+  }
+
+  async onNetworkOnline(): Promise<void> {
+    const { globals, nav, discovery, sql, events } = this.deps;
+    const active = nav.active();
+    if (active === 'LoadingPage') {
+      await nav.push('LoadingPage');
+      return;
+    }
+    if (active === 'LoginPage' || !globals.wifiIsOn) return;
+    if (!(await discovery.validateServerAddress())) return;
+    if (await sql.semiSyncDbWithServer()) events.publish(APP_TOPICS.pageReload);
+  }
+
+  async backButtonAction(): Promise<void> {
+    const { nav, menu, globals, selectList } = this.deps;
+    const menuOpen = await menu.isOpen();
+    const active = nav.active();
+    if (active === 'DashboardPage' && !menuOpen) {
+      if (nav.depth() > 0) {
+        if (!(await selectList.closeIfOpen())) await nav.pop();
+      } else if (!globals.isAlertExist) {
+        await this.showExitDialog();
+      }
+      return;
+    }
+    if (menuOpen) {
+      await menu.close();
+      return;
+    }
+    if (active === 'LoadingPage') return;
+    if (!(await selectList.closeIfOpen())) await nav.pop();
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.deps.menu.close();
+    if (entry.component === 'DashboardPage') return;
+    await this.deps.nav.push(entry.component);
+  }
+
+  async logout(): Promise<void> {
+    const { menu, prefs, globals, sockets, nav } = this.deps;
+    await menu.close();
+    try {
+      await prefs.remove(PREF_KEYS.token);
+    } catch (error) {
+      console.error('removing the stored session failed:', describe(error));
+    }
+    globals.setAuthToken('');
+    sockets.disconnect();
+    await nav.push('LoadingPage');
+  }
+
+  closeMenu(): Promise<unknown> {
+    return this.deps.menu.close();
+  }
+
+  private showExitDialog(): Promise<void> {
+    const { globals, lifecycle } = this.deps;
+    return this.openDialog(this.exitAppMessage, [
+      { text: 'Cancel', role: 'cancel', handler: () => void (globals.isAlertExist = false) },
+      {
+        text: 'Exit',
+        handler: () => {
+          globals.isAlertExist = false;
+          void lifecycle.exitApp();
+        },
+      },
+    ]);
+  }
+
+  private async openDialog(entry: CatalogueEntry | undefined, buttons: AlertButton[]): Promise<void> {
+    const { globals, ui } = this.deps;
+    if (globals.isAlertExist) return;
+    globals.isAlertExist = true;
+    try {
+      await ui.alert({
+        header: entry?.title,
+        subHeader: entry?.subTitle,
+        message: entry?.message,
+        cssClass: 'alertStyle',
+        backdropDismiss: false,
+        buttons,
+      });
+    } catch (error) {
+      globals.isAlertExist = false;
+      console.error('showing a dialog failed:', describe(error));
+    }
+  }
+}

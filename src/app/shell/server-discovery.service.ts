@@ -1,0 +1,80 @@
+import { Injectable } from '@angular/core';
+import { MdnsBrowser, type MdnsEvent } from '../platform/mdns';
+import { ServerHttpService } from '../services/server-http.service';
+import { Globals } from './globals';
+import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+
+export const MDNS_TYPE = '_http._tcp.';
+export const MDNS_DOMAIN = 'local.';
+const GATEWAY_HOST_MARK = 'velmora';
+
+/** Finds the home's gateway: the stored address, a multicast-DNS search, and the probe. */
+@Injectable({ providedIn: 'root' })
+export class ServerDiscoveryService {
+  constructor(
+    private readonly globals: Globals,
+    private readonly prefs: PreferenceStore,
+    private readonly http: ServerHttpService,
+    private readonly mdns: MdnsBrowser,
+  ) {}
+
+  async getServerFromLocalStorage(): Promise<boolean> {
+    const stored = await this.prefs.get(PREF_KEYS.serverAddr);
+    if (typeof stored !== 'string' || stored === '') return false;
+    this.globals.setServerArr(stored);
+    this.globals.setServerIp(stored);
+    return true;
+  }
+
+  /**
+   * Browses for gateways for `durationMs`. The first answer counts: a service going away
+   * answers false at once, but the browse goes on and later gateways still join `serverArr`.
+   */
+  discoverNetwork(durationMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      let browsing = true;
+      const answer = (found: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve(found);
+      };
+      const onEvent = (event: MdnsEvent) => {
+        if (!browsing) return;
+        if (event.action === 'added' || event.action === 'resolved') {
+          const ipv4 = event.service.ipv4Addresses[0];
+          if (event.service.hostname.includes(GATEWAY_HOST_MARK) && ipv4) {
+            this.globals.setServerArr(`http://${ipv4}`);
+          }
+        } else {
+          answer(false);
+        }
+      };
+      setTimeout(() => {
+        browsing = false;
+        this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {
+          console.error('stopping the gateway search failed:', describe(error));
+        });
+        answer(this.globals.getServerArr().length > 0);
+      }, durationMs);
+      this.mdns.watch(MDNS_TYPE, MDNS_DOMAIN, onEvent).catch((error: unknown) => {
+        // No browser on this platform: the timer still gives the answer.
+        console.error('the gateway search could not start:', describe(error));
+      });
+    });
+  }
+
+  /** Probes `address` (or the session's gateway) over HTTP: true only when it says success. */
+  async validateServerAddress(address?: string): Promise<boolean> {
+    try {
+      const answer = await this.http.makeGetRequest<unknown>('', false, address);
+      return isRecord(answer) && answer['success'] === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,25 @@
+import { Injectable } from '@angular/core';
+import type { SocketService } from '../services/socket.service';
+
+/**
+ * The event socket as the session sees it. The socket is created by the first screen that
+ * needs it; until then there is nothing to connect or end.
+ */
+@Injectable({ providedIn: 'root' })
+export class SocketSession {
+  private socket: SocketService | undefined;
+
+  attach(socket: SocketService): SocketService {
+    this.socket = socket;
+    return socket;
+  }
+
+  /** A new session (sign-in or restore): reconnect with its token. */
+  reconnect(): void {
+    this.socket?.connect();
+  }
+
+  disconnect(): void {
+    this.socket?.disconnect();
+  }
+}

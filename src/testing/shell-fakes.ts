@@ -1,0 +1,177 @@
+import type { AlertButton, AlertOptions } from '@ionic/core';
+import type { NavController } from '@ionic/angular/common';
+import { AppLifecycle } from '../app/platform/app-lifecycle';
+import { BackButton } from '../app/platform/back-button';
+import { DeviceInfo, type PlatformName } from '../app/platform/device';
+import { DeviceChrome } from '../app/platform/device-chrome';
+import { MdnsBrowser, type MdnsEvent } from '../app/platform/mdns';
+import { NetworkMonitor, type NetworkStatus } from '../app/platform/network';
+import { WifiSettings } from '../app/platform/wifi-settings';
+import { AppNav } from '../app/shell/app-nav';
+import type { OverlayRef, UiService } from '../app/shell/ui.service';
+
+/** A multicast-DNS browser driven by the test. */
+export class ScriptedMdns extends MdnsBrowser {
+  listener: ((event: MdnsEvent) => void) | undefined;
+  readonly calls: string[] = [];
+
+  async watch(type: string, domain: string, listener: (event: MdnsEvent) => void): Promise<void> {
+    this.calls.push(`watch ${type} ${domain}`);
+    this.listener = listener;
+  }
+
+  async unwatch(type: string, domain: string): Promise<void> {
+    this.calls.push(`unwatch ${type} ${domain}`);
+    this.listener = undefined;
+  }
+
+  announce(action: string, hostname: string, ipv4Addresses: string[]): void {
+    this.listener?.({ action, service: { hostname, ipv4Addresses } });
+  }
+}
+
+export class FakeNetwork extends NetworkMonitor {
+  type = 'wifi';
+  private listeners = new Set<(status: NetworkStatus) => void>();
+
+  async connectionType(): Promise<string> {
+    return this.type;
+  }
+
+  onChange(listener: (status: NetworkStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The platform's notice: a connection (with its type) or a disconnection. */
+  notify(connected: boolean, type: string): void {
+    this.type = type;
+    for (const listener of [...this.listeners]) listener({ connected, connectionType: type });
+  }
+}
+
+export class FakeLifecycle extends AppLifecycle {
+  exited = 0;
+  private pause = new Set<() => void>();
+  private resume = new Set<() => void>();
+
+  async ready(): Promise<void> {}
+
+  onPause(listener: () => void): () => void {
+    this.pause.add(listener);
+    return () => this.pause.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.resume.add(listener);
+    return () => this.resume.delete(listener);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exited += 1;
+  }
+
+  goBackground(): void {
+    for (const l of [...this.pause]) l();
+  }
+
+  comeBack(): void {
+    for (const l of [...this.resume]) l();
+  }
+}
+
+export class FakeBackButton extends BackButton {
+  private listeners = new Set<() => void>();
+
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  press(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeWifiSettings extends WifiSettings {
+  opened = 0;
+
+  async open(): Promise<boolean> {
+    this.opened += 1;
+    return false;
+  }
+}
+
+export class FakeDevice extends DeviceInfo {
+  constructor(public platform: PlatformName = 'android') {
+    super();
+  }
+
+  platformName(): PlatformName {
+    return this.platform;
+  }
+
+  async uniqueId(): Promise<string> {
+    return 'device-1';
+  }
+}
+
+export class FakeChrome extends DeviceChrome {
+  readonly calls: string[] = [];
+
+  async statusBarTranslucentDark(): Promise<void> {
+    this.calls.push('statusBar');
+  }
+
+  async hideSplash(): Promise<void> {
+    this.calls.push('splash');
+  }
+
+  async hideKeyboard(): Promise<void> {
+    this.calls.push('keyboard');
+  }
+}
+
+/** The dialogs a screen opened; `press` runs a button as a tap on it would. */
+export class FakeUi {
+  readonly alerts: AlertOptions[] = [];
+
+  async alert(options: AlertOptions): Promise<OverlayRef> {
+    this.alerts.push(options);
+    return { dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) };
+  }
+
+  last(): AlertOptions | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+
+  buttonTexts(options = this.last()): string[] {
+    return ((options?.buttons ?? []) as AlertButton[]).map((b) => b.text ?? '');
+  }
+
+  press(text: string, options = this.last()): void {
+    const button = ((options?.buttons ?? []) as AlertButton[]).find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    void button.handler?.(undefined);
+  }
+
+  asService(): UiService {
+    return this as unknown as UiService;
+  }
+}
+
+/** The real stack bookkeeping over a router that only records where it was sent. */
+export function makeNav(): { nav: AppNav; visits: string[] } {
+  const visits: string[] = [];
+  const controller = {
+    navigateForward: async (url: string) => void visits.push(`forward ${url}`),
+    navigateRoot: async (url: string) => void visits.push(`root ${url}`),
+    navigateBack: async (url: string) => void visits.push(`back ${url}`),
+  } as unknown as NavController;
+  return { nav: new AppNav(controller), visits };
+}
+
+/** Lets pending promise callbacks run (with fake timers too). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
