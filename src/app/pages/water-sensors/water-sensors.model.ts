@@ -3,14 +3,22 @@ import type { TouchFeedback } from '../../shell/touch-feedback';
 
 export interface WaterSensor {
   readonly location: string;
+  /** Bars of charge shown, 1 to 4. */
+  readonly level: number;
   readonly battery: string;
 }
 
+const sensor = (location: string, level: number): WaterSensor => ({
+  location,
+  level,
+  battery: `assets/images/battery-level-${level}.png`,
+});
+
 export const WATER_SENSORS: readonly WaterSensor[] = [
-  { location: 'Kitchen sink', battery: 'assets/images/battery-level-4.png' },
-  { location: 'Refrigerator', battery: 'assets/images/battery-level-2.png' },
-  { location: 'Master sink', battery: 'assets/images/battery-level-1.png' },
-  { location: 'Master Fancoil', battery: 'assets/images/battery-level-3.png' },
+  sensor('Kitchen sink', 4),
+  sensor('Refrigerator', 2),
+  sensor('Master sink', 1),
+  sensor('Master Fancoil', 3),
 ];
 
 /** The home's water sensors; the list is fixed in the app. */

@@ -1,0 +1,65 @@
+import { Component, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { UserService } from '../../services/user.service';
+import { AppNav } from '../../shell/app-nav';
+import { Globals } from '../../shell/globals';
+import { MessageService } from '../../shell/message.service';
+import { TouchFeedback } from '../../shell/touch-feedback';
+import { AlertPushUsersModel } from './alert-push-users.model';
+
+@Component({
+  selector: 'app-alert-push-users',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonNote,
+    IonCheckbox,
+    IonFooter,
+  ],
+  templateUrl: './alert-push-users.page.html',
+  styleUrl: './alert-push-users.page.scss',
+})
+export default class AlertPushUsersPage implements OnInit {
+  readonly model: AlertPushUsersModel;
+
+  constructor(
+    users: UserService,
+    globals: Globals,
+    messages: MessageService,
+    readonly nav: AppNav,
+    touch: TouchFeedback,
+  ) {
+    addIcons({ arrowBack });
+    this.model = new AlertPushUsersModel(users, globals, messages, nav, touch);
+  }
+
+  ngOnInit(): void {
+    void this.model.load();
+  }
+}
