@@ -15,5 +15,11 @@ export const routes: Routes = [
   page('LoadingPage', () => import('../pages/loading/loading.page')),
   page('LoginPage', () => import('../pages/login/login.page')),
   page('HelpModal', () => import('../pages/help-modal/help-modal.page')),
+  page('MessagesPage', () => import('../pages/messages/messages.page')),
+  page('AlertSettingsPage', () => import('../pages/alert-settings/alert-settings.page')),
+  page('AlertSmsUsersPage', () => import('../pages/alert-sms-users/alert-sms-users.page')),
+  page('AlertPushUsersPage', () => import('../pages/alert-push-users/alert-push-users.page')),
+  page('SensorAlertsPage', () => import('../pages/sensor-alerts/sensor-alerts.page')),
+  page('WaterSensorsPage', () => import('../pages/water-sensors/water-sensors.page')),
   { path: '**', redirectTo: PAGE_SEGMENTS.ServerDiscoveryPage },
 ];
