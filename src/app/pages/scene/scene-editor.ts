@@ -1,0 +1,273 @@
+import type { Channel, HomeFunction, Scene } from '../../services/models';
+import { writeSceneContent } from '../../services/scene-content';
+import {
+  NO_CONNECTION_TOAST,
+  type ChannelCommands,
+  type Feedback,
+  type Navigator,
+  type Overlays,
+  type SceneCommands,
+  type SessionFlags,
+} from './scene-ports';
+
+export type CurtainKind = 'curtain' | 'shutter';
+
+/** A curtain or shutter node: its channels side by side under the node's name. */
+export interface NodeGroup {
+  address: string;
+  label: string;
+  channels: Channel[];
+}
+
+export interface EditorDeps {
+  socket: ChannelCommands;
+  scenes: SceneCommands;
+  nav: Navigator;
+  ui: Overlays;
+  touch: Feedback;
+  globals: SessionFlags;
+}
+
+const PLAIN_NUMBER = /^(0|[1-9][0-9]*)$/;
+
+/** Groups by node address: plain decimal addresses first in numeric order, then the rest as first listed. */
+export function groupByNode(channels: readonly Channel[]): NodeGroup[] {
+  const groups = new Map<string, NodeGroup>();
+  for (const channel of channels) {
+    const address = String(channel.address);
+    let group = groups.get(address);
+    if (!group) groups.set(address, (group = { address, label: '', channels: [] }));
+    group.channels.push(channel);
+  }
+  for (const group of groups.values()) {
+    const names: string[] = [];
+    for (const { nodeName } of group.channels)
+      if (nodeName && !names.includes(nodeName)) names.push(nodeName);
+    group.label = names.join(', ');
+  }
+  const all = [...groups.values()];
+  const numeric = all
+    .filter((g) => PLAIN_NUMBER.test(g.address))
+    .sort((a, b) => Number(a.address) - Number(b.address));
+  return [...numeric, ...all.filter((g) => !PLAIN_NUMBER.test(g.address))];
+}
+
+/** Toggles may hold true or false after a flip here; true counts as 1. */
+export function isOn(state: unknown): boolean {
+  return state === true || (typeof state === 'number' && state !== 0);
+}
+
+export function curtainLabel(kind: CurtainKind, endpoint: number): string | undefined {
+  if (endpoint === 1) return kind === 'curtain' ? 'Open' : 'Up';
+  if (endpoint === 2) return kind === 'curtain' ? 'Close' : 'Down';
+  return undefined;
+}
+
+const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
+  curtain: {
+    header: 'Curtain in scene',
+    message:
+      'In scene you can just set curtain to full open or close, please just tap on the curtain open or close button.',
+  },
+  shutter: {
+    header: 'Shutter in scene',
+    message:
+      'In scene you can just set shutter to full up or down, please just tap on the shutter up or down button.',
+  },
+};
+
+/**
+ * What both scene editors share: live control of the devices while the scene is composed,
+ * the curtain and shutter taps, the information alerts and Save with its connection check.
+ */
+export abstract class SceneEditorModel {
+  selectedFunction: HomeFunction | undefined;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private infoAlertOpen = false;
+
+  protected constructor(
+    protected readonly deps: EditorDeps,
+    readonly functions: HomeFunction[],
+    readonly channels: Channel[],
+    readonly sceneName: string,
+    readonly editing: boolean,
+  ) {}
+
+  get busy(): boolean {
+    return this.deps.socket.serverBusy;
+  }
+
+  channelsOf(fn: HomeFunction | undefined, channels: readonly Channel[] = this.channels): Channel[] {
+    if (!fn) return [];
+    return channels.filter((channel) => String(channel.function) === String(fn._id));
+  }
+
+  selectFunction(fn: HomeFunction): void {
+    this.deps.touch.vibrate();
+    this.markFunction(fn);
+  }
+
+  protected markFunction(fn: HomeFunction | undefined): void {
+    if (this.selectedFunction) this.selectedFunction.active = false;
+    this.selectedFunction = fn;
+    if (fn) fn.active = true;
+  }
+
+  /** The dashboard shows its own selection again: only the first function is marked. */
+  protected resetFunctionMarks(): void {
+    for (const fn of this.functions) fn.active = false;
+    if (this.functions[0]) this.functions[0].active = true;
+  }
+
+  /** Slider moves are sent 150 ms after the last one, per channel, so no dimmer's level is dropped. */
+  onRangeInput(channel: Channel, value: number): void {
+    if (!Number.isFinite(value)) return;
+    channel.state = value;
+    this.arm(`${channel._id}dim`, () => this.deps.socket.sendDim(channel), 150);
+  }
+
+  onToggle(channel: Channel, checked: boolean): void {
+    const level = checked ? 1 : 0;
+    const previous = isOn(channel.oldState) ? 1 : 0;
+    // The socket reads a numeric state; the scene keeps the flip as true or false.
+    channel.state = level;
+    if (level !== previous) this.deps.socket.sendToggle(channel);
+    (channel as { state: number | boolean }).state = checked;
+  }
+
+  isOn(channel: Channel): boolean {
+    return isOn(channel.state);
+  }
+
+  tapCurtainBtn(channel: Channel, _kind: CurtainKind): void {
+    this.deps.touch.vibrate();
+    const { socket } = this.deps;
+    const partner = this.partnerOf(channel);
+    let delay = 0;
+    if (partner?.active) {
+      partner.state = 0;
+      socket.sendOffCurtain(partner);
+      partner.active = false;
+      delay = 400;
+    }
+    const address = String(channel.address);
+    if (channel.active) {
+      channel.active = false;
+      channel.state = 0;
+      // A start still waiting behind the other direction's stop would run the motor unseen.
+      this.clearTimer(`${address}onTap`);
+      socket.sendOffCurtain(channel);
+    } else {
+      channel.active = true;
+      channel.state = 1;
+      this.arm(`${address}onTap`, () => socket.sendOnCurtain(channel), delay);
+    }
+    this.arm(`${address}deactivate`, () => this.expire(channel), 40000);
+  }
+
+  async showCurtainInfo(kind: CurtainKind): Promise<void> {
+    if (this.infoAlertOpen) return;
+    this.infoAlertOpen = true;
+    try {
+      const alert = await this.deps.ui.alert({
+        ...INFO_ALERTS[kind],
+        cssClass: 'alertStyle',
+        buttons: ['Ok'],
+      });
+      void alert.onDidDismiss().then(() => (this.infoAlertOpen = false));
+    } catch (error) {
+      this.infoAlertOpen = false;
+      console.error('scene info alert failed:', error);
+    }
+  }
+
+  /**
+   * Stores the scene and returns to the dashboard. Without a connection (outside demo mode) the
+   * screen stays with everything the user set, and says so, rather than dropping the scene.
+   */
+  async save(): Promise<void> {
+    this.deps.touch.vibrate();
+    const demo = this.deps.globals.demoMode;
+    if (!demo && !this.deps.socket.socket.connected) {
+      await this.noConnection();
+      return;
+    }
+    const content = writeSceneContent(this.contentChannels());
+    const stored = await this.store(content);
+    if (!stored && !demo) {
+      await this.noConnection();
+      return;
+    }
+    this.resetMarks();
+    await this.deps.nav.popToRoot();
+  }
+
+  async cancel(): Promise<void> {
+    this.deps.touch.vibrate();
+    this.resetMarks();
+    await this.deps.nav.popToRoot();
+  }
+
+  /** Leaving the screen in any way. */
+  leave(): void {
+    this.resetMarks();
+  }
+
+  /** Edits the scene in place, or creates a new record; on refusal the edited record is put back. */
+  protected async storeScene(
+    existing: Scene | undefined,
+    content: string,
+    roomId: string | null,
+  ): Promise<boolean> {
+    const { scenes } = this.deps;
+    if (this.editing && existing) {
+      const before = { name: existing.name, data: existing.data };
+      existing.name = this.sceneName;
+      existing.data = content;
+      const sent = await scenes.editScene(existing);
+      if (!sent && !this.deps.globals.demoMode) Object.assign(existing, before);
+      return sent;
+    }
+    const scene: Scene = {
+      name: this.sceneName,
+      icon: '',
+      _id: null,
+      data: content,
+      removable: 1,
+      room_id: roomId,
+      active: false,
+    };
+    return scenes.createScene(scene);
+  }
+
+  protected arm(key: string, action: () => void, delay: number): void {
+    this.clearTimer(key);
+    this.timers.set(
+      key,
+      setTimeout(() => {
+        this.timers.delete(key);
+        action();
+      }, delay),
+    );
+  }
+
+  protected clearTimer(key: string): void {
+    const pending = this.timers.get(key);
+    if (pending !== undefined) clearTimeout(pending);
+    this.timers.delete(key);
+  }
+
+  private async noConnection(): Promise<void> {
+    try {
+      await this.deps.ui.toast(NO_CONNECTION_TOAST);
+    } catch (error) {
+      console.error('toast failed:', error);
+    }
+  }
+
+  protected abstract partnerOf(channel: Channel): Channel | undefined;
+  protected abstract expire(channel: Channel): void;
+  protected abstract contentChannels(): Channel[];
+  protected abstract store(content: string): Promise<boolean>;
+  protected abstract resetMarks(): void;
+}
