@@ -21,5 +21,13 @@ export const routes: Routes = [
   page('AlertPushUsersPage', () => import('../pages/alert-push-users/alert-push-users.page')),
   page('SensorAlertsPage', () => import('../pages/sensor-alerts/sensor-alerts.page')),
   page('WaterSensorsPage', () => import('../pages/water-sensors/water-sensors.page')),
+  page('KeypadPage', () => import('../pages/keypad/keypad.page')),
+  page('KeypadModal', () => import('../pages/keypad-modal/keypad-modal.page')),
+  page('ChannelModal', () => import('../pages/channel-modal/channel-modal.page')),
+  page('NodeModal', () => import('../pages/node-modal/node-modal.page')),
+  page('DemoPage', () => import('../pages/demo/demo.page')),
+  page('DashboardPage', () => import('../pages/dashboard/dashboard.page')),
+  page('SecurityPage', () => import('../pages/security/security.page')),
+  page('KeyPage', () => import('../pages/key/key.page')),
   { path: '**', redirectTo: PAGE_SEGMENTS.ServerDiscoveryPage },
 ];

@@ -1,0 +1,49 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { DeviceChrome } from '../../platform/device-chrome';
+import type { Channel } from '../../services/models';
+import { ServerHttpService } from '../../services/server-http.service';
+import { SocketService } from '../../services/socket.service';
+import { Globals } from '../../shell/globals';
+import { TouchFeedback } from '../../shell/touch-feedback';
+import { UiService } from '../../shell/ui.service';
+import { ChannelModalModel } from './channel-modal.model';
+import { RenameScreen, renameDeps } from './rename-screen';
+
+@Component({
+  selector: 'app-channel-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
+  templateUrl: './rename.page.html',
+  styleUrl: './rename.page.scss',
+})
+export default class ChannelModal extends RenameScreen implements OnInit {
+  @Input() data!: Channel;
+  readonly title = 'Change Channel Name';
+  model!: ChannelModalModel;
+
+  constructor(
+    private readonly http: ServerHttpService,
+    private readonly globals: Globals,
+    private readonly socket: SocketService,
+    private readonly ui: UiService,
+    private readonly feedback: TouchFeedback,
+    chrome: DeviceChrome,
+    modals: ModalController,
+  ) {
+    super(chrome, modals);
+  }
+
+  ngOnInit(): void {
+    const deps = renameDeps(this.http, this.globals, this.socket, this.ui, this.feedback, () => this.close());
+    this.model = new ChannelModalModel(deps, this.data);
+  }
+}

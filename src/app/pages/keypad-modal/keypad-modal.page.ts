@@ -1,0 +1,84 @@
+import { Component, Input, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import type { Channel } from '../../services/models';
+import { ChannelService } from '../../services/channel.service';
+import { RoomService } from '../../services/room.service';
+import { SceneService } from '../../services/scene.service';
+import { ServerHttpService } from '../../services/server-http.service';
+import { SocketService } from '../../services/socket.service';
+import { Globals } from '../../shell/globals';
+import { TouchFeedback } from '../../shell/touch-feedback';
+import { UiService } from '../../shell/ui.service';
+import { HOUSE, KeypadModalModel } from './keypad-modal.model';
+
+@Component({
+  selector: 'app-keypad-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './keypad-modal.page.html',
+  styleUrl: './keypad-modal.page.scss',
+})
+export default class KeypadModal implements OnInit {
+  @Input() channel!: Channel;
+  @Input() index = 0;
+  @Input() channels: Channel[] = [];
+
+  readonly house = HOUSE;
+  model!: KeypadModalModel;
+
+  constructor(
+    private readonly rooms: RoomService,
+    private readonly scenes: SceneService,
+    private readonly channelService: ChannelService,
+    private readonly http: ServerHttpService,
+    private readonly socket: SocketService,
+    private readonly globals: Globals,
+    private readonly ui: UiService,
+    private readonly feedback: TouchFeedback,
+    private readonly modals: ModalController,
+  ) {}
+
+  ngOnInit(): void {
+    this.model = new KeypadModalModel(
+      {
+        rooms: this.rooms,
+        scenes: this.scenes,
+        channels: this.channelService,
+        http: this.http,
+        socket: this.socket,
+        session: this.globals,
+        ui: this.ui,
+        feedback: this.feedback,
+        close: () => void this.modals.dismiss(),
+      },
+      { channel: this.channel, index: this.index, channels: this.channels },
+    );
+    void this.model.open();
+  }
+}
