@@ -1,4 +1,4 @@
-import { ZeroConf } from 'capacitor-zeroconf';
+import type { ZeroConfPlugin } from 'capacitor-zeroconf';
 
 export interface MdnsService {
   hostname: string;
@@ -18,16 +18,26 @@ export abstract class MdnsBrowser {
   abstract unwatch(type: string, domain: string): Promise<void>;
 }
 
-/** capacitor-zeroconf (NSNetServiceBrowser / NsdManager). */
+/**
+ * capacitor-zeroconf (NSNetServiceBrowser / NsdManager). Loaded on first use: its web module
+ * rejects a promise as soon as it is loaded.
+ */
 export class ZeroconfMdnsBrowser extends MdnsBrowser {
+  private plugin?: Promise<ZeroConfPlugin>;
+
   async watch(type: string, domain: string, listener: (event: MdnsEvent) => void): Promise<void> {
-    await ZeroConf.watch({ type, domain }, (result) => {
+    const zeroconf = await this.load();
+    await zeroconf.watch({ type, domain }, (result) => {
       if (result && typeof result === 'object') listener(toEvent(result));
     });
   }
 
   async unwatch(type: string, domain: string): Promise<void> {
-    await ZeroConf.unwatch({ type, domain });
+    await (await this.load()).unwatch({ type, domain });
+  }
+
+  private load(): Promise<ZeroConfPlugin> {
+    return (this.plugin ??= import('capacitor-zeroconf').then((m) => m.ZeroConf));
   }
 }
 

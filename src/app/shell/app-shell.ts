@@ -69,6 +69,7 @@ export class AppShell {
   exitAppMessage: CatalogueEntry | undefined;
   offlineMessage: CatalogueEntry | undefined;
   private offlineButtons: AlertButton[] = [];
+  private endOffline: (() => void) | undefined;
   private readonly ends: (() => void)[] = [];
 
   constructor(private readonly deps: AppShellDeps) {}
@@ -107,7 +108,9 @@ export class AppShell {
         },
       });
     }
-    events.subscribe(APP_TOPICS.networkOffline, () => void this.onNetworkOffline());
+    // Coming back to the foreground twice must not leave two subscriptions.
+    this.endOffline?.();
+    this.endOffline = events.subscribe(APP_TOPICS.networkOffline, () => void this.onNetworkOffline());
   }
 
   async onNetworkOffline(): Promise<void> {

@@ -40,17 +40,18 @@ export class ServerDiscoveryModel {
   wifiIsOn = true;
   /** The typed gateway address, as in the field. */
   manualAddress = '';
-  networkOfflineMessage: CatalogueEntry | undefined;
-  noWifiMessage: CatalogueEntry | undefined;
+  readonly networkOfflineMessage: CatalogueEntry | undefined;
+  readonly noWifiMessage: CatalogueEntry | undefined;
 
-  constructor(private readonly deps: ServerDiscoveryDeps) {}
+  constructor(private readonly deps: ServerDiscoveryDeps) {
+    this.networkOfflineMessage = deps.messages.getByTypeAndKind('alerts', 'networkoffline');
+    this.noWifiMessage = deps.messages.getByTypeAndKind('alerts', 'nowifi');
+  }
 
   async InitializeLoading(): Promise<void> {
-    const { discovery, globals, messages } = this.deps;
+    const { discovery, globals } = this.deps;
     this.spinnerVisible = true;
     this.syncStatusMessage = DETECTING;
-    this.networkOfflineMessage = messages.getByTypeAndKind('alerts', 'networkoffline');
-    this.noWifiMessage = messages.getByTypeAndKind('alerts', 'nowifi');
     if (await discovery.getServerFromLocalStorage()) {
       this.serversAddress = globals.getServerArr();
       if (this.serversAddress.length === 1) await this.checkWifiConnection(this.serversAddress[0]);
@@ -100,6 +101,8 @@ export class ServerDiscoveryModel {
     const { discovery, globals, nav, session, touch } = this.deps;
     touch.vibrate();
     if (!(await this.onWifi())) {
+      // Going on offline from here must not try a refresh.
+      this.wifiIsOn = false;
       await this.showOfflineMessage();
       return;
     }

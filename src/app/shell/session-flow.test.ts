@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { jsonAnswer, makeCore } from '../../testing/fakes';
+import { makeNav } from '../../testing/shell-fakes';
+import type { SocketService } from '../services/socket.service';
+import { SessionFlow } from './session-flow';
+import { SocketSession } from './socket-session';
+
+async function setup(answer = () => jsonAnswer({ success: true })) {
+  const core = await makeCore(answer);
+  core.globals.AuthToken = undefined;
+  const { nav, visits } = makeNav();
+  const sockets = new SocketSession();
+  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets);
+  return { ...core, nav, visits, sockets, flow };
+}
+
+const USER = {
+  user_name: 'Ann',
+  user_mobile: '0123',
+  user_id: 'u1',
+  user_username: 'ann',
+  user_roles: ['houseAdmin'],
+};
+
+describe('checkAuthTokenExisted', () => {
+  it('restores the token and the whole user record', async () => {
+    const { flow, prefs, globals } = await setup();
+    await prefs.set('token', 'tok-1');
+    for (const [key, value] of Object.entries(USER)) await prefs.set(key, value);
+    await expect(flow.checkAuthTokenExisted()).resolves.toBe(true);
+    expect(globals.getAuthToken()).toBe('tok-1');
+    expect(globals.getUserInfo()).toEqual({
+      name: 'Ann',
+      mobile: '0123',
+      _id: 'u1',
+      username: 'ann',
+      roles: ['houseAdmin'],
+    });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('answers false with %s and sets nothing', async (_case, token) => {
+    const { flow, prefs, globals } = await setup();
+    if (token !== undefined) await prefs.set('token', token);
+    await prefs.set('user_name', 'Ann');
+    await expect(flow.checkAuthTokenExisted()).resolves.toBe(false);
+    expect(globals.getAuthToken()).toBeUndefined();
+    expect(globals.name).toBeUndefined();
+  });
+
+  it.each(['user_name', 'user_mobile', 'user_id', 'user_username'])(
+    'keeps the token but leaves the user unset when %s is missing',
+    async (missing) => {
+      const { flow, prefs, globals, kv } = await setup();
+      await prefs.set('token', 'tok-1');
+      for (const [key, value] of Object.entries(USER)) if (key !== missing) await prefs.set(key, value);
+      const reads: string[] = [];
+      const get = kv.get.bind(kv);
+      kv.get = (key) => (reads.push(key), get(key));
+      await expect(flow.checkAuthTokenExisted()).resolves.toBe(true);
+      expect(globals.getAuthToken()).toBe('tok-1');
+      expect(globals.getUserInfo()).toEqual({
+        name: undefined,
+        mobile: undefined,
+        _id: undefined,
+        username: undefined,
+        roles: undefined,
+      });
+      // Each key is read only after the one before it held a value.
+      expect(reads[reads.length - 1]).toBe(missing);
+    },
+  );
+});
+
+describe('goToDashboard', () => {
+  it('on Wi-Fi opens the database, refreshes, reconnects the socket and makes the dashboard the root', async () => {
+    const { flow, transport, nav, visits, sockets, db } = await setup(() => jsonAnswer({ success: true }));
+    const socket = { connect: vi.fn(), disconnect: vi.fn() };
+    sockets.attach(socket as unknown as SocketService);
+    await nav.push('LoadingPage');
+    const syncing = vi.fn();
+    await flow.goToDashboard(true, syncing);
+    expect(syncing).toHaveBeenCalledTimes(1);
+    expect(transport.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8888/api/sync/semi']);
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+    expect(nav.depth()).toBe(0);
+    expect(nav.active()).toBe('DashboardPage');
+    expect(visits[visits.length - 1]).toBe('root /dashboard');
+    expect(db).toBeDefined();
+  });
+
+  it('opens the dashboard when the refresh fails', async () => {
+    const { flow, nav } = await setup(() => ({ status: 500, body: '' }));
+    await flow.goToDashboard(true, () => undefined);
+    expect(nav.active()).toBe('DashboardPage');
+  });
+
+  it('off Wi-Fi opens the dashboard on the local data without a request', async () => {
+    const { flow, transport, nav } = await setup();
+    const syncing = vi.fn();
+    await flow.goToDashboard(false, syncing);
+    expect(syncing).not.toHaveBeenCalled();
+    expect(transport.requests).toHaveLength(0);
+    expect(nav.active()).toBe('DashboardPage');
+  });
+
+  it('as a web page in a phone browser skips the database', async () => {
+    const { flow, transport, nav, globals } = await setup();
+    globals.isMobileWebPlatform = () => true;
+    await flow.goToDashboard(true, () => undefined);
+    expect(transport.requests).toHaveLength(0);
+    expect(nav.active()).toBe('DashboardPage');
+  });
+});
