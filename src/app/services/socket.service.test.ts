@@ -201,6 +201,17 @@ describe('connection and session', () => {
     expect(first.emitted).toEqual([]);
   });
 
+  it('ends a handler on request, now and on later connections', async () => {
+    const { service, factory } = await setup();
+    const seen: unknown[] = [];
+    const off = service.on('change-state', (payload) => seen.push(payload));
+    off();
+    factory.last.deliver('change-state', { _id: 'c1', state: 1 });
+    service.connect();
+    expect(factory.last.handlerCount('change-state')).toBe(0);
+    expect(seen).toEqual([]);
+  });
+
   it('encodes a token that is not URL-safe', async () => {
     const { service, factory, globals } = await setup();
     globals.setAuthToken('a&b=c d');

@@ -60,9 +60,12 @@ export class SocketService {
   /**
    * Registers a handler for a gateway event, on this connection and on every later one. A handler
    * that throws or rejects is logged, so one bad event cannot break the connection's other handlers.
+   * The services' handlers stay for the run; a screen may end its own with the returned function.
    */
-  on(event: string, handler: (payload: unknown) => unknown): void {
+  on(event: string, handler: (payload: unknown) => unknown): () => void {
+    let active = true;
     const guarded = (payload: unknown): void => {
+      if (!active) return;
       try {
         const result = handler(payload);
         if (result instanceof Promise) {
@@ -72,8 +75,14 @@ export class SocketService {
         console.error(`"${event}" handler failed:`, describe(error));
       }
     };
-    this.handlers.push([event, guarded]);
+    const entry: [string, (payload: unknown) => void] = [event, guarded];
+    this.handlers.push(entry);
     this.connection?.on(event, guarded);
+    return () => {
+      active = false;
+      const index = this.handlers.indexOf(entry);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
   }
 
   send(event: string, payload: object): boolean {
