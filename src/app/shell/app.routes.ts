@@ -29,5 +29,9 @@ export const routes: Routes = [
   page('DashboardPage', () => import('../pages/dashboard/dashboard.page')),
   page('SecurityPage', () => import('../pages/security/security.page')),
   page('KeyPage', () => import('../pages/key/key.page')),
+  page('SceneNamePage', () => import('../pages/scene/scene-name.page')),
+  page('ScenePage', () => import('../pages/scene/scene.page')),
+  page('RoomScenePage', () => import('../pages/scene/room-scene.page')),
+  page('PopoverPage', () => import('../pages/popover/popover.page')),
   { path: '**', redirectTo: PAGE_SEGMENTS.ServerDiscoveryPage },
 ];

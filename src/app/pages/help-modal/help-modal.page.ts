@@ -16,7 +16,18 @@ import { HelpModalModel, type HelpContent } from './help-modal.model';
 
 @Component({
   selector: 'app-help-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonFooter,
+  ],
   templateUrl: './help-modal.page.html',
   styleUrl: './help-modal.page.scss',
 })

@@ -1,0 +1,65 @@
+import { Component } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { SocketService } from '../../services/socket.service';
+import { AppNav } from '../../shell/app-nav';
+import { Globals } from '../../shell/globals';
+
+/** The header mark of the scene screens: connected, not connected, gateway busy, demo mode. */
+@Component({
+  selector: 'app-connection-indicator',
+  imports: [IonButton, IonIcon, IonSpinner],
+  template: `
+    @if (socket.serverBusy) {
+      <ion-spinner name="crescent" class="busy" aria-label="Gateway busy"></ion-spinner>
+    }
+    @if (globals.demoMode) {
+      <ion-button class="demo" fill="clear" (click)="openDemo()">DEMO</ion-button>
+    } @else if (!socket.serverBusy) {
+      @if (socket.socket.connected) {
+        <ion-icon name="checkmark-circle" class="connected" aria-label="Connected"></ion-icon>
+      } @else {
+        <ion-icon name="close-circle" class="disconnected" aria-label="Not connected"></ion-icon>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      padding-inline-end: 8px;
+    }
+    ion-icon {
+      font-size: 24px;
+    }
+    .connected {
+      color: var(--ion-color-success, #2dd36f);
+    }
+    .disconnected {
+      color: var(--ion-color-danger, #eb445a);
+    }
+    .busy {
+      width: 22px;
+      height: 22px;
+    }
+    .demo {
+      --color: #ff9800;
+      font-weight: 700;
+    }
+  `,
+})
+export class ConnectionIndicatorComponent {
+  constructor(
+    readonly socket: SocketService,
+    readonly globals: Globals,
+    private readonly nav: AppNav,
+  ) {
+    addIcons({ checkmarkCircle, closeCircle });
+  }
+
+  openDemo(): void {
+    void this.nav.push('DemoPage');
+  }
+}

@@ -1,0 +1,86 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ElementRef, ViewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonRange,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { isIconName } from '../../services/function.service';
+import type { Channel } from '../../services/models';
+import { SceneService } from '../../services/scene.service';
+import { SocketService } from '../../services/socket.service';
+import { AppNav } from '../../shell/app-nav';
+import { Globals } from '../../shell/globals';
+import { MessageService } from '../../shell/message.service';
+import { TouchFeedback } from '../../shell/touch-feedback';
+import { UiService } from '../../shell/ui.service';
+import { PressGestureDirective } from '../dashboard/press-gesture.directive';
+import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { curtainLabel, type CurtainKind } from './scene-editor';
+import { ScenePageModel, type ScenePageParams } from './scene.model';
+
+/** The house scene editor. */
+@Component({
+  selector: 'app-scene',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonRange,
+    IonToggle,
+    IonFooter,
+    PressGestureDirective,
+    ConnectionIndicatorComponent,
+    NgTemplateOutlet,
+  ],
+  templateUrl: './scene.page.html',
+  styleUrl: './scene.page.scss',
+})
+export default class ScenePage {
+  readonly model: ScenePageModel;
+  @ViewChild('list') private list?: ElementRef<HTMLElement>;
+
+  constructor(
+    readonly globals: Globals,
+    socket: SocketService,
+    scenes: SceneService,
+    nav: AppNav,
+    ui: UiService,
+    touch: TouchFeedback,
+    catalogue: MessageService,
+  ) {
+    this.model = new ScenePageModel(
+      { socket, scenes, nav, ui, touch, globals, catalogue },
+      nav.getParams<ScenePageParams>('ScenePage'),
+    );
+    this.model.view = { scrollToRoom: (id) => this.scrollToRoom(id) };
+  }
+
+  ionViewWillLeave(): void {
+    this.model.leave();
+  }
+
+  glyph(icon: string | null | undefined): string | undefined {
+    return isIconName(icon) ? icon : undefined;
+  }
+
+  buttonLabel(channel: Channel, kind: CurtainKind): string | undefined {
+    const label = curtainLabel(kind, Number(channel.endpoint));
+    return label && channel.state === 1 ? 'Stop' : label;
+  }
+
+  private scrollToRoom(roomId: string): void {
+    const list = this.list?.nativeElement;
+    const section = list?.querySelector<HTMLElement>(`[data-room="${CSS.escape(roomId)}"]`);
+    if (list && section) list.scrollTop = section.offsetTop - list.offsetTop;
+  }
+}
