@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signIn, startHarness, type AppHarness } from './harness';
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close().catch(() => undefined);
+});
+
+beforeEach(() => {
+  harness.gateway.reset();
+  harness.gateway.clearReceived();
+});
+
+async function dashboardPhone(): Promise<Page> {
+  const { page } = await harness.phone();
+  await signIn(page, harness.gateway);
+  await page.locator('app-dashboard .channel-line').first().waitFor();
+  return page;
+}
+
+const dashboard = (page: Page) => page.locator('app-dashboard');
+const line = (page: Page, name: string) => dashboard(page).locator('.channel-line', { hasText: name });
+const node = (page: Page, label: string) => dashboard(page).locator('.node-block', { hasText: label });
+
+function channelCommand(name: string, id: string) {
+  return (e: { payload: unknown }) => (e.payload as { channel_id?: string }).channel_id === id && !!name;
+}
+
+describe('device control', () => {
+  it('a toggle sends "channelOn" and a second phone shows the change at once', async () => {
+    const [first, second] = [await dashboardPhone(), await dashboardPhone()];
+    const reading = line(first, 'Reading lamp').getByRole('switch');
+    await expect.poll(() => reading.isChecked()).toBe(false);
+    await reading.click();
+    const sent = await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-reading'));
+    expect(sent.payload).toEqual({ channel_id: 'ch-living-reading' });
+    await expect.poll(() => line(second, 'Reading lamp').getByRole('switch').isChecked()).toBe(true);
+    // The gateway's word is what the toggle shows.
+    harness.gateway.emit('change-state', { _id: 'ch-living-reading', state: 0 });
+    await expect.poll(() => reading.isChecked()).toBe(false);
+    await first.screenshot({ path: `${SHOTS}/dashboard.png` });
+  });
+
+  it('a dimmer step sends one "channelDim"', async () => {
+    const page = await dashboardPhone();
+    const slider = line(page, 'Ceiling').getByRole('slider');
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await harness.gateway.waitFor('channelDim');
+    await page.waitForTimeout(600);
+    const dims = harness.gateway.received.filter((e) => e.name === 'channelDim');
+    expect(dims).toHaveLength(1);
+    const { channel_id, state } = dims[0].payload as { channel_id: string; state: number };
+    expect(channel_id).toBe('ch-living-ceiling');
+    expect(state).toBeGreaterThan(60);
+  });
+
+  it('a curtain tap shows "Stop" and a tap on the other direction reverses after 400 ms', async () => {
+    const page = await dashboardPhone();
+    const main = node(page, 'Main curtain');
+    await main.getByRole('button', { name: 'Open' }).click();
+    await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-curtain-open'));
+    await expect.poll(() => main.locator('.motor-button').allInnerTexts()).toEqual(['Stop', 'Close']);
+    await main.getByRole('button', { name: 'Close' }).click();
+    const stop = await harness.gateway.waitFor('channelOff', channelCommand('off', 'ch-living-curtain-open'));
+    const start = await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-curtain-close'));
+    expect(start.at - stop.at).toBeGreaterThanOrEqual(380);
+    await expect.poll(() => main.locator('.motor-button').allInnerTexts()).toEqual(['Open', 'Stop']);
+    await page.screenshot({ path: `${SHOTS}/curtain-running.png` });
+  });
+
+  it('"All" on and off switch the room through the gateway', async () => {
+    const page = await dashboardPhone();
+    const lights = dashboard(page).locator('.all-bar');
+    await lights.getByRole('button', { name: 'On', exact: true }).click();
+    const on = await harness.gateway.waitFor('allOn');
+    expect(on.payload).toEqual({ room_id: 'r-living' });
+    await expect.poll(() => line(page, 'Reading lamp').getByRole('switch').isChecked()).toBe(true);
+    await lights.getByRole('button', { name: 'Off', exact: true }).click();
+    await harness.gateway.waitFor('allOff');
+    await expect.poll(() => line(page, 'Floor lamp').getByRole('switch').isChecked()).toBe(false);
+    // Outlets are not lights, but the gateway's room-wide answer covers them too.
+    expect(await line(page, 'TV').getByRole('switch').isChecked()).toBe(false);
+  });
+});
+
+describe('what the gateway reports', () => {
+  it('the busy overlay comes with "server-busy" and leaves 2000 ms after it ends', async () => {
+    const page = await dashboardPhone();
+    harness.gateway.emit('server-busy', { busy: true });
+    const overlay = page.locator('ion-loading');
+    await expect.poll(() => overlay.innerText()).toContain('Server is busy, please wait ...');
+    expect(await dashboard(page).locator('.busy-spinner').isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/busy.png` });
+    harness.gateway.emit('server-busy', { busy: false });
+    await page.waitForTimeout(1500);
+    expect(await overlay.count()).toBe(1);
+    await expect.poll(() => overlay.count(), { timeout: 3000 }).toBe(0);
+  });
+
+  it('"node-error" shows its toast', async () => {
+    const page = await dashboardPhone();
+    harness.gateway.emit('node-error', {});
+    await expect
+      .poll(() => page.locator('ion-toast').getByRole('status').innerText())
+      .toContain('zigbee network is not ok');
+  });
+
+  it('new messages are listed as plain text with their date', async () => {
+    const page = await dashboardPhone();
+    harness.gateway.emit('new-msgs', [
+      { body: 'Water <b>leak</b> in the basement', date: '2026-01-02T20:04:05.000Z' },
+      { body: 'Front door open', date: '2026-01-03T08:00:00.000Z' },
+    ]);
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('velmora messages');
+    const text = await alert.locator('.alert-message').innerText();
+    expect(text).toContain('Water <b>leak</b> in the basement\non: Jan 2, 2026, 3:04:05 PM');
+    expect(text).toContain('Front door open\non: Jan 3, 2026, 3:00:00 AM');
+    expect(await alert.locator('.alert-message b').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/new-messages.png` });
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+  });
+
+  it('the "check-message" toast sends "check-new-message" when closed with Ok', async () => {
+    const page = await dashboardPhone();
+    await page.waitForTimeout(1100);
+    harness.gateway.emit('check-message', {});
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.getByRole('status').innerText()).toContain('You have new messages.');
+    await toast.getByRole('button', { name: 'Ok' }).click();
+    await harness.gateway.waitFor('check-new-message');
+  });
+});
+
+describe('the screen', () => {
+  it('a channel named like markup is shown as its literal text', async () => {
+    const lamp = harness.gateway.home.channel.find((c) => c._id === 'ch-living-reading')!;
+    lamp.name = '<img src=x onerror="window.hacked=1"><b>Reading</b>';
+    const page = await dashboardPhone();
+    await expect.poll(() => line(page, '<b>Reading</b>').count()).toBe(1);
+    expect(await dashboard(page).locator('.channel-list img, .channel-list b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
+  it('the security function opens its screen; Close comes back to the same room at the top', async () => {
+    const page = await dashboardPhone();
+    await dashboard(page).locator('.room-button', { hasText: 'Kitchen' }).click();
+    await dashboard(page).getByRole('button', { name: 'Security' }).click();
+    const security = page.locator('app-security');
+    await expect.poll(() => security.locator('ion-title').innerText()).toBe('Security');
+    await security.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dashboard');
+    await expect
+      .poll(() => dashboard(page).locator('.section-header').first().innerText())
+      .toContain('kitchen');
+    const fill = await dashboard(page).locator('.function-button').first().getAttribute('fill');
+    expect(fill).toBe('solid');
+  });
+
+  it('warns "No connection to server" while the socket cannot connect, and shows the cross', async () => {
+    const { page } = await harness.phone();
+    await page.route('**/socket.io/**', (route) => route.abort());
+    await signIn(page, harness.gateway);
+    await expect
+      .poll(() => page.locator('ion-toast').getByRole('status').innerText(), { timeout: 5000 })
+      .toContain('No connection to server');
+    expect(await dashboard(page).locator('.disconnected').isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/no-connection.png` });
+  });
+
+  it('shows the cross once the gateway stops', async () => {
+    const page = await dashboardPhone();
+    expect(await dashboard(page).locator('.connected').isVisible()).toBe(true);
+    await harness.gateway.close();
+    await expect
+      .poll(() => dashboard(page).locator('.disconnected').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+  });
+});
