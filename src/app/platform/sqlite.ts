@@ -46,7 +46,8 @@ export class CapacitorSqliteEngine extends SqliteEngine {
     defineCustomElement();
     if (!document.querySelector('jeep-sqlite')) {
       const element = document.createElement('jeep-sqlite');
-      element.setAttribute('autoSave', 'true');
+      // Saved explicitly after each change: the plugin's own save turns foreign keys back on.
+      element.setAttribute('autoSave', 'false');
       element.setAttribute('wasmPath', 'assets');
       document.body.appendChild(element);
     }
@@ -62,9 +63,18 @@ class CapacitorSqlDatabase implements SqlDatabase {
   ) {}
 
   async run(sql: string, values: SqlValue[] = []): Promise<{ changes: number }> {
+    await this.foreignKeysOff();
     const result = await this.connection.run(sql, values, false);
     await this.save?.();
     return { changes: result.changes?.changes ?? 0 };
+  }
+
+  /**
+   * The plugin switches enforcement on at open and after every save. The schema's foreign keys
+   * only describe relations (their targets are not unique), so enforcing them refuses every write.
+   */
+  private async foreignKeysOff(): Promise<void> {
+    await this.connection.execute('PRAGMA foreign_keys = OFF;', false);
   }
 
   async query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
@@ -74,6 +84,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
 
   async transaction(statements: SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
+    await this.foreignKeysOff();
     await this.connection.executeSet(
       statements.map((s) => ({ statement: s.sql, values: s.values ?? [] })),
       true,
