@@ -1,17 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GatewayHandle } from '../gateway/server';
-import { startHarness, type AppHarness } from './harness';
-
-/** Signs in on the sign-in screen and waits for the hand-over to the dashboard. */
-async function signIn(page: Page, gateway: GatewayHandle): Promise<void> {
-  await page.goto(harness.appUrl);
-  const screen = page.locator('app-loading');
-  await screen.getByRole('textbox', { name: 'Username' }).fill(gateway.username);
-  await screen.getByRole('textbox', { name: 'Password' }).fill(gateway.password);
-  await screen.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForFunction(() => !location.hash.includes('loading-page'), undefined, { timeout: 30_000 });
-}
+import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';
 
