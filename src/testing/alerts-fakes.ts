@@ -82,8 +82,11 @@ export class FakeUi {
   }
 }
 
+/** A `user` row as a refresh may leave it: any column can be NULL. */
+export type StoredUser = { [K in keyof MobileUser]?: MobileUser[K] | null };
+
 /** The core with a real SocketService over a fake connection and a UserService on it. */
-export async function makeUsersCore(users: Partial<MobileUser>[] = []) {
+export async function makeUsersCore(users: StoredUser[] = []) {
   const core = await makeCore();
   core.globals.setUserInfo('Dana Whitfield', '+15550101', 'u-admin', 'admin', ['houseAdmin']);
   for (const user of users) {
