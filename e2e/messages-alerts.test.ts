@@ -104,6 +104,12 @@ describe('alert settings and SMS recipients', () => {
     await open(page, 'water-sensors', 'app-water-sensors');
     screen = await open(page, 'alert-settings', 'app-alert-settings');
     await expect.poll(() => box().getAttribute('aria-checked')).toBe('true');
+
+    // A restart of the app keeps it too.
+    await page.goto(harness.appUrl);
+    await signIn(page, harness.gateway);
+    screen = await open(page, 'alert-settings', 'app-alert-settings');
+    await expect.poll(() => box().getAttribute('aria-checked')).toBe('true');
   });
 
   it('adds, edits and removes contacts, saves them and settles them by the gateway’s events', async () => {
