@@ -73,6 +73,28 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 };
 
+/** The app address each phone's page was made for, so that signIn can open it. */
+const APP_URLS = new WeakMap<Page, string>();
+
+/**
+ * Opens the app (unless the page already shows it), signs in on the sign-in screen with the
+ * gateway's main account and waits for the dashboard. A restored session goes straight there.
+ */
+export async function signIn(page: Page, gateway: GatewayHandle): Promise<void> {
+  const appUrl = APP_URLS.get(page);
+  if (appUrl && !page.url().startsWith(appUrl)) await page.goto(appUrl);
+  const signInScreen = page.locator('app-loading:not(.ion-page-hidden)');
+  const dashboard = page.locator('app-dashboard:not(.ion-page-hidden)');
+  await signInScreen.or(dashboard).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (await signInScreen.isVisible()) {
+    await signInScreen.getByRole('textbox', { name: 'Username' }).fill(gateway.username);
+    await signInScreen.getByRole('textbox', { name: 'Password' }).fill(gateway.password);
+    await signInScreen.getByRole('button', { name: 'Sign In' }).click();
+  }
+  await page.waitForFunction(() => location.hash === '#/dashboard', undefined, { timeout: 30_000 });
+  await dashboard.waitFor({ state: 'visible', timeout: 30_000 });
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -114,6 +136,7 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
         }, gateway.address);
       }
       const page = await context.newPage();
+      APP_URLS.set(page, app.url);
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));

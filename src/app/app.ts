@@ -1,9 +1,10 @@
 import { Component, type OnDestroy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -56,7 +57,8 @@ const selectList: SelectListPort = {
     IonTitle,
     IonContent,
     IonList,
-    IonButton,
+    IonItem,
+    IonLabel,
     IonIcon,
   ],
   template: `
@@ -68,27 +70,20 @@ const selectList: SelectListPort = {
         <ion-content>
           <ion-list lines="none" class="menu-list">
             @for (entry of shell.pages; track entry.component) {
-              <ion-button expand="block" fill="clear" class="menu-entry" (click)="openPage(entry)">{{
-                entry.title
-              }}</ion-button>
+              <ion-item button [detail]="false" (click)="openPage(entry)">
+                <ion-label>{{ entry.title }}</ion-label>
+              </ion-item>
             }
-            <ion-button expand="block" fill="clear" class="menu-entry" (click)="logout()">Logout</ion-button>
-            <ion-button expand="block" fill="clear" class="menu-entry" (click)="closeMenu()">
-              <ion-icon slot="start" name="close"></ion-icon>Close
-            </ion-button>
+            <ion-item button [detail]="false" (click)="logout()"><ion-label>Logout</ion-label></ion-item>
+            <ion-item button [detail]="false" (click)="closeMenu()">
+              <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
+              <ion-label>Close</ion-label>
+            </ion-item>
           </ion-list>
         </ion-content>
       </ion-menu>
       <ion-router-outlet id="main-content" [swipeGesture]="false"></ion-router-outlet>
     </ion-app>
-  `,
-  styles: `
-    .menu-entry {
-      --color: var(--ion-text-color);
-      text-transform: none;
-      font-size: 1.05rem;
-      justify-content: flex-start;
-    }
   `,
 })
 export class App implements OnDestroy {
