@@ -1,6 +1,10 @@
 import { Injectable } from '@angular/core';
+import type { Event as RouterEvent, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { PAGE_SEGMENTS, pageForSegment, type PageName } from './page-names';
+
+/** The router's EventType.NavigationEnd, without loading the router into this seam's tests. */
+const NAVIGATION_END = 1;
 
 /**
  * The main navigation stack, by screen name. Parameters are handed over as the very records
@@ -11,7 +15,23 @@ export class AppNav {
   private stack: PageName[] = ['ServerDiscoveryPage'];
   private readonly params = new Map<PageName, object>();
 
-  constructor(private readonly nav: NavController) {}
+  constructor(
+    private readonly nav: NavController,
+    router?: Router,
+  ) {
+    // A screen opened by its address (a deep link, the browser's own back) joins the stack too.
+    router?.events.subscribe((event: RouterEvent) => {
+      if (event.type === NAVIGATION_END && 'urlAfterRedirects' in event) this.follow(event.urlAfterRedirects);
+    });
+  }
+
+  private follow(url: string): void {
+    const name = pageForSegment(url.replace(/^\//, '').split(/[/?#]/)[0]);
+    if (!name || name === this.active()) return;
+    const index = this.stack.lastIndexOf(name);
+    if (index >= 0) this.stack = this.stack.slice(0, index + 1);
+    else this.stack.push(name);
+  }
 
   /** The parameters the screen was last opened with. */
   getParams<T extends object>(name: PageName): T {
