@@ -81,6 +81,7 @@ export default class ScenePage {
   private scrollToRoom(roomId: string): void {
     const list = this.list?.nativeElement;
     const section = list?.querySelector<HTMLElement>(`[data-room="${CSS.escape(roomId)}"]`);
-    if (list && section) list.scrollTop = section.offsetTop - list.offsetTop;
+    // The list is the sections' offset parent, so a section's offset is its scroll target.
+    if (list && section) list.scrollTop = section.offsetTop;
   }
 }
