@@ -115,6 +115,8 @@ describe('room scene editor', () => {
     ]);
     expect(nav.popsToRoot).toBe(1);
     expect(model.functions.filter((f) => f.active).map((f) => f._id)).toEqual(['f1']);
+    // Back on the dashboard the flipped switch reads as a level again.
+    expect(home.byId('38').state).toBe(1);
   });
 
   it('edits the room scene in place through the scene repository', async () => {

@@ -198,19 +198,23 @@ export abstract class SceneEditorModel {
       await this.noConnection();
       return;
     }
-    this.resetMarks();
+    this.leave();
     await this.deps.nav.popToRoot();
   }
 
   async cancel(): Promise<void> {
     this.deps.touch.vibrate();
-    this.resetMarks();
+    this.leave();
     await this.deps.nav.popToRoot();
   }
 
   /** Leaving the screen in any way. */
   leave(): void {
     this.resetMarks();
+    // Other screens read a numeric state (false would count as on there); the scene is written by now.
+    for (const channel of this.channels) {
+      if (typeof channel.state === 'boolean') channel.state = Number(channel.state);
+    }
   }
 
   /** Edits the scene in place, or creates a new record; on refusal the edited record is put back. */
