@@ -1,7 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as harnessModule from './harness';
-import { startHarness, type AppHarness } from './harness';
+import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/keypads-shots';
 
@@ -21,32 +20,11 @@ beforeEach(() => {
   harness.gateway.clearReceived();
 });
 
-type SignIn = (page: Page, gateway: AppHarness['gateway']) => Promise<void>;
-
-/** Signs in through the app's own screens and waits for the dashboard. */
-const signIn: SignIn =
-  (harnessModule as unknown as { signIn?: SignIn }).signIn ??
-  (async (page, gateway) => {
-    await page.goto(harness.appUrl);
-    await page.getByPlaceholder('Username').locator('input').fill(gateway.username);
-    await page.getByPlaceholder('Password').locator('input').fill(gateway.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.locator('app-dashboard').waitFor({ state: 'visible' });
-  });
-
 async function signedInPhone(): Promise<Page> {
   const { page } = await harness.phone();
   await signIn(page, harness.gateway);
   await page.locator('app-dashboard ion-title').waitFor({ state: 'visible' });
   return page;
-}
-
-/** After a reload: the stored session resumes, or the sign-in screen asks again. */
-async function resume(page: Page): Promise<void> {
-  const dashboard = page.locator('app-dashboard ion-title');
-  const userName = page.getByPlaceholder('Username');
-  await dashboard.or(userName).first().waitFor({ state: 'visible' });
-  if (await userName.isVisible()) await signIn(page, harness.gateway);
 }
 
 /** Waits until the condition holds, for screen updates that follow gateway events. */
@@ -68,7 +46,10 @@ async function hold(locator: Locator, ms: number): Promise<void> {
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('app-dashboard ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: entry }).click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
@@ -205,7 +186,7 @@ describe('renames', () => {
     await page.screenshot({ path: `${SHOTS}/node-renamed.png` });
 
     await page.reload();
-    await resume(page);
+    await signIn(page, harness.gateway);
     const again = page.locator('app-dashboard .node-label').first();
     await again.waitFor({ state: 'visible' });
     await expect.poll(async () => (await again.innerText()).trim()).toBe('Bay window');
@@ -225,9 +206,9 @@ describe('demo mode', () => {
     harness.gateway.clearReceived();
 
     const toggle = dashboard.getByRole('switch').first();
-    const wasOn = (await toggle.getAttribute('aria-checked')) === 'true';
+    const wasOn = await toggle.isChecked();
     await toggle.click();
-    await expect.poll(async () => (await toggle.getAttribute('aria-checked')) === 'true').toBe(!wasOn);
+    await expect.poll(() => toggle.isChecked()).toBe(!wasOn);
     await page.screenshot({ path: `${SHOTS}/demo-on.png` });
 
     // A key applies its scene and takes a new binding, all on the phone.
@@ -251,7 +232,7 @@ describe('demo mode', () => {
     await page.locator('app-demo').getByRole('button', { name: 'Disable Demo Mode' }).click();
     await page.locator('app-demo').waitFor({ state: 'detached' });
     await harness.gateway.waitFor('sync/semi');
-    await expect.poll(async () => (await toggle.getAttribute('aria-checked')) === 'true').toBe(wasOn);
+    await expect.poll(() => toggle.isChecked()).toBe(wasOn);
     expect(await mark.count()).toBe(0);
     const after = await openKeypads(page);
     expect(await key(after, 'Living keypad', 2).innerText()).toBe('Key 2');
