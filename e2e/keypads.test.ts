@@ -123,6 +123,7 @@ describe('keypads', () => {
     const load = await harness.gateway.waitFor('loadScene');
     expect(load.payload).toEqual({ scene_id: 'sc-living-movie' });
     await expect.poll(() => movie.getAttribute('class')).toContain('active');
+    await page.screenshot({ path: `${SHOTS}/keypad-tap.png` });
     await until(async () => (await page.locator('ion-loading').count()) === 0, 'the overlay to go');
     // The hallway keypad binds no key to this scene: its highlight is untouched.
     expect(await screen.locator('.key.active').count()).toBe(1);
