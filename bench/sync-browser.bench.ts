@@ -22,7 +22,9 @@ async function main(): Promise<void> {
     await signIn(page, harness.gateway);
     const shown = Date.now();
     const heap = await page.evaluate(
-      () => (window.performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      () =>
+        (window.performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ??
+        0,
     );
     const ms = shown - answered;
     console.log(`rows: ${rows}`);
