@@ -70,12 +70,14 @@ const selectList: SelectListPort = {
         <ion-content>
           <ion-list lines="none" class="menu-list">
             @for (entry of shell.pages; track entry.component) {
-              <ion-item button [detail]="false" (click)="openPage(entry)">
+              <ion-item button class="menu-entry" [detail]="false" (click)="openPage(entry)">
                 <ion-label>{{ entry.title }}</ion-label>
               </ion-item>
             }
-            <ion-item button [detail]="false" (click)="logout()"><ion-label>Logout</ion-label></ion-item>
-            <ion-item button [detail]="false" (click)="closeMenu()">
+            <ion-item button class="menu-entry" [detail]="false" (click)="logout()"
+              ><ion-label>Logout</ion-label></ion-item
+            >
+            <ion-item button class="menu-entry" [detail]="false" (click)="closeMenu()">
               <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
               <ion-label>Close</ion-label>
             </ion-item>
