@@ -23,7 +23,9 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built app on loopback, every unknown path answered with index.html. */
-export async function serveApp(dir = WWW_DIR): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveApp(root = WWW_DIR): Promise<{ url: string; close(): Promise<void> }> {
+  // `ng build --output-path X` puts the app under X/browser.
+  const dir = existsSync(join(root, 'index.html')) ? root : join(root, 'browser');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no built app in ${dir}: run npm run build`);
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
@@ -46,7 +48,9 @@ let hostCounter = 0;
 export function nextGatewayHost(): string {
   hostCounter += 1;
   const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
-  return `127.0.${10 + (worker % 200)}.${10 + (hostCounter % 200)}`;
+  // E2E_HOST_BASE moves a whole run to other addresses, so two runs on one machine never meet.
+  const base = Number(process.env['E2E_HOST_BASE'] ?? 10);
+  return `127.${base}.${10 + (worker % 200)}.${10 + (hostCounter % 200)}`;
 }
 
 export function chromiumPath(): string {
