@@ -30,8 +30,8 @@ const dashboard = (page: Page) => page.locator('app-dashboard');
 const line = (page: Page, name: string) => dashboard(page).locator('.channel-line', { hasText: name });
 const node = (page: Page, label: string) => dashboard(page).locator('.node-block', { hasText: label });
 
-function channelCommand(name: string, id: string) {
-  return (e: { payload: unknown }) => (e.payload as { channel_id?: string }).channel_id === id && !!name;
+function forChannel(id: string) {
+  return (e: { payload: unknown }) => (e.payload as { channel_id?: string }).channel_id === id;
 }
 
 describe('device control', () => {
@@ -40,7 +40,7 @@ describe('device control', () => {
     const reading = line(first, 'Reading lamp').getByRole('switch');
     await expect.poll(() => reading.isChecked()).toBe(false);
     await reading.click();
-    const sent = await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-reading'));
+    const sent = await harness.gateway.waitFor('channelOn', forChannel('ch-living-reading'));
     expect(sent.payload).toEqual({ channel_id: 'ch-living-reading' });
     await expect.poll(() => line(second, 'Reading lamp').getByRole('switch').isChecked()).toBe(true);
     // The gateway's word is what the toggle shows.
@@ -67,14 +67,29 @@ describe('device control', () => {
     const page = await dashboardPhone();
     const main = node(page, 'Main curtain');
     await main.getByRole('button', { name: 'Open' }).click();
-    await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-curtain-open'));
+    await harness.gateway.waitFor('channelOn', forChannel('ch-living-curtain-open'));
     await expect.poll(() => main.locator('.motor-button').allInnerTexts()).toEqual(['Stop', 'Close']);
     await main.getByRole('button', { name: 'Close' }).click();
-    const stop = await harness.gateway.waitFor('channelOff', channelCommand('off', 'ch-living-curtain-open'));
-    const start = await harness.gateway.waitFor('channelOn', channelCommand('on', 'ch-living-curtain-close'));
+    const stop = await harness.gateway.waitFor('channelOff', forChannel('ch-living-curtain-open'));
+    const start = await harness.gateway.waitFor('channelOn', forChannel('ch-living-curtain-close'));
     expect(start.at - stop.at).toBeGreaterThanOrEqual(380);
     await expect.poll(() => main.locator('.motor-button').allInnerTexts()).toEqual(['Open', 'Stop']);
     await page.screenshot({ path: `${SHOTS}/curtain-running.png` });
+  });
+
+  it('press and hold on a curtain button runs it while held', async () => {
+    const page = await dashboardPhone();
+    const open = node(page, 'Sheer curtain').getByRole('button', { name: 'Open' });
+    await open.hover();
+    await page.mouse.down();
+    const start = await harness.gateway.waitFor('channelOn', forChannel('ch-living-sheer-open'));
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    const stop = await harness.gateway.waitFor('channelOff', forChannel('ch-living-sheer-open'));
+    expect(stop.at - start.at).toBeGreaterThanOrEqual(250);
+    await expect
+      .poll(() => node(page, 'Sheer curtain').locator('.motor-button').allInnerTexts())
+      .toEqual(['Open', 'Close']);
   });
 
   it('"All" on and off switch the room through the gateway', async () => {

@@ -299,6 +299,10 @@ export class DashboardModel {
     }
   }
 
+  channelById(id: string): Channel | undefined {
+    return this.channelIndex.get(id);
+  }
+
   channelsOf(fn: HomeFunction): Channel[] {
     return this.filteredChannels.get(String(fn._id)) ?? [];
   }

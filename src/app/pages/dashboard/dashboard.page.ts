@@ -8,10 +8,8 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonRange,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -35,11 +33,16 @@ import { ServerDiscoveryService } from '../../shell/server-discovery.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
-import { PressGestureDirective } from './press-gesture.directive';
+import { PressGestureDirective, type PressTarget } from './press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RenameHold } from './rename-hold.model';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
+const SLIDER_REST_MS = 30;
+
+function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
+  return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
+}
 
 @Component({
   selector: 'app-dashboard',
@@ -53,8 +56,6 @@ const DEFAULT_SCENE_ICON = 'velmora-icon-default';
     IonSpinner,
     IonContent,
     IonButton,
-    IonRange,
-    IonToggle,
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
@@ -66,6 +67,7 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
   @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
+  private readonly sliderRest = new Map<Channel, ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly globals: Globals,
@@ -163,6 +165,67 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
     if (channel.active) return 'Stop';
     if (kind === 'curtain') return endpoint === 1 ? 'Open' : 'Close';
     return endpoint === 1 ? 'Up' : 'Down';
+  }
+
+  // ---- the list's controls: one listener each for the whole list, however many channels ----
+
+  private channelOf(element: Element | null): Channel | undefined {
+    const id = element instanceof HTMLElement ? element.dataset['ch'] : undefined;
+    return id === undefined ? undefined : this.model.channelById(id);
+  }
+
+  onListChange(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const channel = this.channelOf(input);
+    if (!channel) return;
+    if (input.classList.contains('switch')) this.model.onToggleStateChange(channel, input.checked);
+    else if (input.classList.contains('dimmer')) this.model.onRangeStateChange(channel, Number(input.value));
+  }
+
+  /** The slider reports a value once it has rested for 30 ms. */
+  onListInput(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const channel = input.classList.contains('dimmer') ? this.channelOf(input) : undefined;
+    if (!channel) return;
+    const value = Number(input.value);
+    const pending = this.sliderRest.get(channel);
+    if (pending !== undefined) clearTimeout(pending);
+    this.sliderRest.set(
+      channel,
+      setTimeout(() => {
+        this.sliderRest.delete(channel);
+        this.model.onRangeChange(channel, value);
+      }, SLIDER_REST_MS),
+    );
+  }
+
+  onPress({ element }: PressTarget): void {
+    const kind = element.dataset['press'];
+    if (kind === 'motor') {
+      const channel = this.channelOf(element);
+      if (channel) this.model.pressCurtainBtn(channel, motorKind(element));
+    } else if (kind === 'channel-name') {
+      const channel = this.channelOf(element);
+      if (channel) this.openChannelNameModal(channel);
+    } else if (kind === 'node-name') {
+      const address = element.dataset['address'];
+      if (address !== undefined) this.openNodeNameModal(address);
+    }
+  }
+
+  onPressUp({ element }: PressTarget): void {
+    if (element.dataset['press'] === 'motor') {
+      const channel = this.channelOf(element);
+      if (channel) this.model.pressUpCurtainBtn(channel);
+    } else {
+      this.clearModalTimeout();
+    }
+  }
+
+  onTap({ element }: PressTarget): void {
+    if (element.dataset['press'] !== 'motor') return;
+    const channel = this.channelOf(element);
+    if (channel) this.model.tapCurtainBtn(channel, motorKind(element));
   }
 
   openDemo(): void {

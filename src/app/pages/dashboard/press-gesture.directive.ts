@@ -1,69 +1,91 @@
-import { Directive, EventEmitter, HostListener, Output, type OnDestroy } from '@angular/core';
+import { Directive, ElementRef, EventEmitter, HostListener, Output, type OnDestroy } from '@angular/core';
 
 /** How long a touch must stay down to count as a press rather than a tap. */
 export const PRESS_MS = 450;
 /** Movement that turns a touch into a scroll, neither press nor tap. */
 const MOVE_TOLERANCE_PX = 10;
 
-/** Press, press-up and tap on one element; a touch is either a press or a tap, never both. */
+/** What a gesture touched: the nearest element marked with `data-press` inside the host. */
+export interface PressTarget {
+  element: HTMLElement;
+  event: PointerEvent;
+}
+
+/**
+ * Press, press-up and tap; a touch is either a press or a tap, never both. Put on a list, it
+ * serves every `[data-press]` element inside it with one listener, however long the list.
+ */
 @Directive({ selector: '[appPress]' })
 export class PressGestureDirective implements OnDestroy {
-  @Output() readonly press = new EventEmitter<PointerEvent>();
-  @Output() readonly pressup = new EventEmitter<PointerEvent>();
-  @Output() readonly tap = new EventEmitter<PointerEvent>();
+  @Output() readonly press = new EventEmitter<PressTarget>();
+  @Output() readonly pressup = new EventEmitter<PressTarget>();
+  @Output() readonly tap = new EventEmitter<PressTarget>();
 
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private start: { x: number; y: number; id: number } | undefined;
+  private start: { x: number; y: number; id: number; element: HTMLElement } | undefined;
   private pressed = false;
+  private readonly onMove = (event: PointerEvent) => this.move(event);
+  private readonly onUp = (event: PointerEvent) => this.up(event);
+  private readonly onCancel = (event: PointerEvent) => this.cancel(event);
+  // A long touch would otherwise open the browser's own menu.
+  private readonly onContextMenu = (event: Event) => event.preventDefault();
+
+  constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   @HostListener('pointerdown', ['$event'])
-  onDown(event: PointerEvent): void {
+  down(event: PointerEvent): void {
     if (event.button !== 0 || this.start) return;
-    this.start = { x: event.clientX, y: event.clientY, id: event.pointerId };
+    const host = this.host.nativeElement;
+    const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press]');
+    if (!element || !host.contains(element)) return;
+    this.start = { x: event.clientX, y: event.clientY, id: event.pointerId, element };
     this.pressed = false;
+    this.listen(true);
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.pressed = true;
-      this.press.emit(event);
+      if (this.start) this.press.emit({ element: this.start.element, event });
     }, PRESS_MS);
-  }
-
-  @HostListener('pointermove', ['$event'])
-  onMove(event: PointerEvent): void {
-    if (!this.start || this.pressed || event.pointerId !== this.start.id) return;
-    if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > MOVE_TOLERANCE_PX)
-      this.reset();
-  }
-
-  @HostListener('pointerup', ['$event'])
-  onUp(event: PointerEvent): void {
-    if (!this.start || event.pointerId !== this.start.id) return;
-    if (this.pressed) this.pressup.emit(event);
-    else if (this.timer !== undefined) this.tap.emit(event);
-    this.reset();
-  }
-
-  @HostListener('pointercancel', ['$event'])
-  @HostListener('pointerleave', ['$event'])
-  onCancel(event: PointerEvent): void {
-    if (!this.start || event.pointerId !== this.start.id) return;
-    if (this.pressed) this.pressup.emit(event);
-    this.reset();
-  }
-
-  // A long touch would otherwise open the browser's own menu.
-  @HostListener('contextmenu', ['$event'])
-  onContextMenu(event: Event): void {
-    event.preventDefault();
   }
 
   ngOnDestroy(): void {
     this.reset();
   }
 
+  private move(event: PointerEvent): void {
+    if (!this.start || this.pressed || event.pointerId !== this.start.id) return;
+    if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > MOVE_TOLERANCE_PX)
+      this.reset();
+  }
+
+  private up(event: PointerEvent): void {
+    if (!this.start || event.pointerId !== this.start.id) return;
+    const element = this.start.element;
+    if (this.pressed) this.pressup.emit({ element, event });
+    else if (this.timer !== undefined) this.tap.emit({ element, event });
+    this.reset();
+  }
+
+  private cancel(event: PointerEvent): void {
+    if (!this.start || event.pointerId !== this.start.id) return;
+    if (this.pressed) this.pressup.emit({ element: this.start.element, event });
+    this.reset();
+  }
+
+  private listen(on: boolean): void {
+    const el = this.host.nativeElement;
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    el[method]('pointermove', this.onMove as EventListener);
+    el[method]('pointerup', this.onUp as EventListener);
+    el[method]('pointercancel', this.onCancel as EventListener);
+    el[method]('pointerleave', this.onCancel as EventListener);
+    el[method]('contextmenu', this.onContextMenu);
+  }
+
   private reset(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.start) this.listen(false);
     this.start = undefined;
     this.pressed = false;
   }
