@@ -94,6 +94,7 @@ describe('signin', () => {
     ['a failed request', () => ({ status: 500, body: '' })],
     ['an answer that is not JSON', () => ({ status: 200, body: 'nope' })],
     ['a success without a token', () => jsonAnswer({ success: true })],
+    ['an answer that is not a record', () => jsonAnswer([ACCEPTED])],
   ])('changes nothing on %s', async (_case, answer) => {
     const { model, kv, secure, nav } = await setup(answer);
     await model.signin();

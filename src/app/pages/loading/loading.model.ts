@@ -51,7 +51,11 @@ export class LoadingModel {
       return;
     }
     if (this.opening) return;
-    if (!answer || typeof answer !== 'object' || answer.success !== true) {
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+      console.error('the sign-in answer is malformed');
+      return;
+    }
+    if (answer.success !== true) {
       this.spinnerVisible = false;
       this.syncStatusMessage = LOGIN_REJECTED;
       return;
