@@ -118,8 +118,8 @@ async function echoRoundTrips(page: Page, count: number): Promise<number[]> {
     return await page.evaluate(
       async ({ url, count }) => {
         interface EchoSocket {
-          on(event: string, listener: () => void): void;
-          emit(event: string, payload: unknown, ack: () => void): void;
+          on(event: string, listener: (value?: unknown) => void): void;
+          emit(event: string, payload: unknown, ack: (value?: unknown) => void): void;
           disconnect(): void;
         }
         const io = (window as unknown as { io: (u: string, o: object) => EchoSocket }).io;
