@@ -1,3 +1,4 @@
+import { NavigationEnd, Router } from '@angular/router';
 import { Component, type OnDestroy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -109,8 +110,12 @@ export class App implements OnDestroy {
     sql: SqlStorageService,
     prefs: PreferenceStore,
     sockets: SocketSession,
+    router: Router,
   ) {
     addIcons({ close });
+    router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) nav.follow(event.urlAfterRedirects);
+    });
     protectSecrets(() => globals.getAuthToken());
     this.shell = new AppShell({
       globals,

@@ -1,19 +1,16 @@
-import type { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/common';
-import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AppNav } from './app-nav';
 
 function makeNav() {
-  const events = new Subject<unknown>();
   const visits: string[] = [];
   const controller = {
     navigateForward: async (url: string) => void visits.push(`forward ${url}`),
     navigateRoot: async (url: string) => void visits.push(`root ${url}`),
     navigateBack: async (url: string) => void visits.push(`back ${url}`),
   } as unknown as NavController;
-  const nav = new AppNav(controller, { events } as unknown as Router);
-  const arrive = (url: string) => events.next({ type: 1, id: 1, url, urlAfterRedirects: url });
+  const nav = new AppNav(controller);
+  const arrive = (url: string) => nav.follow(url);
   return { nav, visits, arrive };
 }
 

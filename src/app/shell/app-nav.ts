@@ -1,10 +1,6 @@
 import { Injectable } from '@angular/core';
-import type { Event as RouterEvent, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { PAGE_SEGMENTS, pageForSegment, type PageName } from './page-names';
-
-/** The router's EventType.NavigationEnd, without loading the router into this seam's tests. */
-const NAVIGATION_END = 1;
 
 /**
  * The main navigation stack, by screen name. Parameters are handed over as the very records
@@ -15,17 +11,10 @@ export class AppNav {
   private stack: PageName[] = ['ServerDiscoveryPage'];
   private readonly params = new Map<PageName, object>();
 
-  constructor(
-    private readonly nav: NavController,
-    router?: Router,
-  ) {
-    // A screen opened by its address (a deep link, the browser's own back) joins the stack too.
-    router?.events.subscribe((event: RouterEvent) => {
-      if (event.type === NAVIGATION_END && 'urlAfterRedirects' in event) this.follow(event.urlAfterRedirects);
-    });
-  }
+  constructor(private readonly nav: NavController) {}
 
-  private follow(url: string): void {
+  /** A screen opened by its address (a deep link, the browser's own back) joins the stack too. */
+  follow(url: string): void {
     const name = pageForSegment(url.replace(/^\//, '').split(/[/?#]/)[0]);
     if (!name || name === this.active()) return;
     const index = this.stack.lastIndexOf(name);
