@@ -236,7 +236,10 @@ describe('when the gateway is gone', () => {
     await shot(page, '8-offline');
     await dialog.getByRole('button', { name: 'Go Offline' }).click();
     await page.waitForFunction(() => location.hash === '#/dashboard', undefined, { timeout: 20_000 });
-    await visible(page, 'app-dashboard').waitFor();
+    const dashboard = visible(page, 'app-dashboard');
+    await dashboard.waitFor();
+    // The rooms come from the local database: the gateway is gone.
+    await dashboard.getByText(harness.gateway.home.room[0].name).first().waitFor();
     await shot(page, '9-offline-dashboard');
   });
 });
