@@ -173,6 +173,14 @@ describe('the screen', () => {
     await dashboard(page).getByRole('button', { name: 'Security' }).click();
     const security = page.locator('app-security');
     await expect.poll(() => security.locator('ion-title').innerText()).toBe('Security');
+    await security.locator('ion-menu-button').click();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await page.locator('ion-menu').getByRole('button', { name: 'Close' }).click();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(false);
     await security.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dashboard');
     await expect
