@@ -85,6 +85,22 @@ describe('house scenes', () => {
     const editor = screen(page, 'app-scene');
     await editor.locator('.scene-name', { hasText: 'Cosy' }).waitFor();
     await shot(page, 'house-editor');
+    await editor.getByRole('button', { name: 'Curtains' }).click();
+    const open = editor
+      .locator('.node-block', { hasText: 'Main curtain' })
+      .getByRole('button', { name: 'Open' });
+    await open.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const info = page.getByRole('alertdialog');
+    await expect.poll(() => info.locator('.alert-title').textContent()).toBe('Curtain in scene');
+    await info.getByRole('button', { name: 'Ok' }).click();
+    await info.waitFor({ state: 'detached' });
+    await open.click();
+    const started = await harness.gateway.waitFor('channelOn');
+    expect(started.payload).toEqual({ channel_id: 'ch-living-curtain-open' });
+    expect(harness.gateway.received.filter((e) => e.name === 'channelOn')).toHaveLength(1);
     await editor.getByRole('button', { name: 'Save' }).click();
     const created = await harness.gateway.waitFor('createScene');
     const payload = created.payload as Record<string, unknown>;
@@ -92,6 +108,7 @@ describe('house scenes', () => {
     const members = Object.keys(JSON.parse(payload['data'] as string));
     expect(members).toContain('ch-living-curtain-open');
     expect(members).not.toContain('ch-kitchen-main');
+    expect(JSON.parse(payload['data'] as string)['ch-living-curtain-open']).toBe(1);
     await expect.poll(() => houseScene(page, 'Cosy').getAttribute('class')).toContain('glow');
   });
 
