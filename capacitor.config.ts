@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'com.velmora.client',
   appName: 'Velmora',
   webDir: 'www',
+  // The event socket's address carries the session token, and the WebView's own network errors
+  // quote it: keep console lines out of the device log.
+  loggingBehavior: 'none',
   server: {
     // Changing the scheme later would wipe the web storage on Android: keep it pinned.
     androidScheme: 'https',

@@ -49,7 +49,7 @@ export function nextGatewayHost(): string {
   hostCounter += 1;
   const worker = Number(process.env['VITEST_POOL_ID'] ?? process.env['VITEST_WORKER_ID'] ?? 1);
   // E2E_HOST_BASE moves a whole run to other addresses, so two runs on one machine never meet.
-  const base = Number(process.env['E2E_HOST_BASE'] ?? 10);
+  const base = Number(process.env['E2E_HOST_BASE'] ?? 10 + (process.ppid % 100));
   return `127.${base}.${10 + (worker % 200)}.${10 + (hostCounter % 200)}`;
 }
 

@@ -113,6 +113,8 @@ export class App implements OnDestroy {
     router: Router,
   ) {
     addIcons({ close });
+    // Dialogs must open even when the network that served the app is gone.
+    setTimeout(() => ui.preload(), 2000);
     router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) nav.follow(event.urlAfterRedirects);
     });

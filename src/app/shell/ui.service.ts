@@ -54,6 +54,11 @@ export class UiService {
     return this.present(await this.injector.get(ModalController).create(options));
   }
 
+  /** Loads the overlay code ahead of need, so a dialog can open even when the network is gone. */
+  preload(): void {
+    this.load().catch(() => undefined);
+  }
+
   /** Closes the top overlay of a kind, if one is open (used by the back button for select lists). */
   async dismissTop(kind: 'popover' | 'alert' | 'action-sheet'): Promise<boolean> {
     const ionic = await this.load();
@@ -68,7 +73,11 @@ export class UiService {
   }
 
   private load(): Promise<typeof import('@ionic/angular')> {
-    return (this.ionic ??= import('@ionic/angular'));
+    // A failed load (a dropped connection on the web) is tried again at the next overlay.
+    return (this.ionic ??= import('@ionic/angular').catch((error: unknown) => {
+      this.ionic = undefined;
+      throw error;
+    }));
   }
 
   private async present<R>(overlay: {
