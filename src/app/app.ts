@@ -34,14 +34,19 @@ import { UiService } from './shell/ui.service';
 
 const MENU_ID = 'main';
 
-/** The open drop-down list of a selection control, if it is the overlay on top. */
+/**
+ * The open drop-down list of a selection control, or a modal screen, if it is the overlay on top.
+ * A modal screen closes like its Cancel: popping the screen beneath would leave it orphaned.
+ */
 const selectList: SelectListPort = {
   async closeIfOpen() {
     const overlays = document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
       'ion-popover, ion-action-sheet, ion-alert, ion-modal',
     );
     const top = [...overlays].filter((o) => !o.classList.contains('overlay-hidden')).pop();
-    if (!top?.matches('.select-popover, .select-action-sheet, .select-alert, .select-modal')) return false;
+    if (!top) return false;
+    const modalScreen = top.tagName === 'ION-MODAL';
+    if (!modalScreen && !top.matches('.select-popover, .select-action-sheet, .select-alert')) return false;
     await top.dismiss();
     return true;
   },
