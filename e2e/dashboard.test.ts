@@ -77,7 +77,7 @@ describe('device control', () => {
     await page.screenshot({ path: `${SHOTS}/curtain-running.png` });
   });
 
-  it('press and hold on a curtain button runs it while held', async () => {
+  it('press and hold on a curtain button runs it while held; Enter taps it', async () => {
     const page = await dashboardPhone();
     const open = node(page, 'Sheer curtain').getByRole('button', { name: 'Open' });
     await open.hover();
@@ -90,6 +90,14 @@ describe('device control', () => {
     await expect
       .poll(() => node(page, 'Sheer curtain').locator('.motor-button').allInnerTexts())
       .toEqual(['Open', 'Close']);
+    // From the keyboard, Enter is a tap.
+    harness.gateway.clearReceived();
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await harness.gateway.waitFor('channelOn', forChannel('ch-living-sheer-open'));
+    await expect
+      .poll(() => node(page, 'Sheer curtain').locator('.motor-button').allInnerTexts())
+      .toEqual(['Stop', 'Close']);
   });
 
   it('"All" on and off switch the room through the gateway', async () => {

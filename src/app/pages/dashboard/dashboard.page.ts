@@ -222,6 +222,13 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
     }
   }
 
+  /** Enter or Space on a focused motor button counts as a tap; pointer taps come through `onTap`. */
+  onListClick(event: MouseEvent): void {
+    if (event.detail !== 0) return;
+    const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press="motor"]');
+    if (element) this.onTap({ element, event: event as PointerEvent });
+  }
+
   onTap({ element }: PressTarget): void {
     if (element.dataset['press'] !== 'motor') return;
     const channel = this.channelOf(element);
