@@ -1,66 +1,9 @@
 import { Component } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { AppNav } from '../../shell/app-nav';
+import { FunctionScreenComponent } from '../shared/function-screen.component';
 
-/** Placeholder for the security function: a title and a way back to the dashboard. */
 @Component({
   selector: 'app-security',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonFooter,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main" [autoHide]="false"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Security</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <div class="close-row">
-        <ion-button fill="outline" (click)="closeClick()">
-          <ion-icon slot="start" name="close"></ion-icon>
-          Close
-        </ion-button>
-      </div>
-    </ion-content>
-    <ion-footer><ion-toolbar></ion-toolbar></ion-footer>
-  `,
-  styles: `
-    .close-row {
-      display: flex;
-      justify-content: center;
-      margin-top: 24px;
-    }
-  `,
+  imports: [FunctionScreenComponent],
+  template: `<app-function-screen title="Security" />`,
 })
-export default class SecurityPage {
-  constructor(private readonly nav: AppNav) {
-    addIcons({ close });
-  }
-
-  closeClick(): void {
-    void this.nav.popToRoot();
-  }
-}
+export default class SecurityPage {}
