@@ -56,6 +56,22 @@ describe('discoverNetwork', () => {
     expect(mdns.calls).toContain('unwatch _http._tcp. local.');
   });
 
+  it('lets a rerun started during a search keep browsing after the first one ends', async () => {
+    const { discovery, mdns, globals } = await setup();
+    const first = discovery.discoverNetwork(7000);
+    await vi.advanceTimersByTimeAsync(2000);
+    mdns.announce('removed', 'velmora-old.local.', ['192.168.1.9']);
+    await expect(first).resolves.toBe(false);
+    let rerun: boolean | undefined;
+    void discovery.discoverNetwork(15000).then((found) => (rerun = found));
+    await vi.advanceTimersByTimeAsync(6000);
+    mdns.announce('added', 'velmora-gw.local.', ['192.168.1.10']);
+    expect(globals.getServerArr()).toEqual(['http://192.168.1.10']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rerun).toBe(true);
+    expect(mdns.calls).toEqual(['watch _http._tcp. local.', 'unwatch _http._tcp. local.']);
+  });
+
   it('counts an address known before the search', async () => {
     const { discovery, globals } = await setup();
     globals.setServerArr('http://192.168.1.10');

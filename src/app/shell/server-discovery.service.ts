@@ -26,6 +26,9 @@ export class ServerDiscoveryService {
     return true;
   }
 
+  /** Answer callbacks of the searches whose time is not up yet; they share one browse. */
+  private readonly searches = new Set<(found: boolean) => void>();
+
   /**
    * Browses for gateways for `durationMs`. The first answer counts: a service going away
    * answers false at once, but the browse goes on and later gateways still join `serverArr`.
@@ -33,35 +36,44 @@ export class ServerDiscoveryService {
   discoverNetwork(durationMs: number): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       let settled = false;
-      let browsing = true;
       const answer = (found: boolean) => {
         if (settled) return;
         settled = true;
         resolve(found);
       };
-      const onEvent = (event: MdnsEvent) => {
-        if (!browsing) return;
-        if (event.action === 'added' || event.action === 'resolved') {
-          const ipv4 = event.service.ipv4Addresses[0];
-          if (event.service.hostname.includes(GATEWAY_HOST_MARK) && ipv4) {
-            this.globals.setServerArr(`http://${ipv4}`);
-          }
-        } else {
-          answer(false);
-        }
-      };
+      // A search started while an earlier one still browses (a rerun after a removal) joins
+      // that browse: the earlier one's end must not stop it.
+      const first = this.searches.size === 0;
+      this.searches.add(answer);
       setTimeout(() => {
-        browsing = false;
-        this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {
-          console.error('stopping the gateway search failed:', describe(error));
-        });
+        this.searches.delete(answer);
+        if (this.searches.size === 0) {
+          this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {
+            console.error('stopping the gateway search failed:', describe(error));
+          });
+        }
         answer(this.globals.getServerArr().length > 0);
       }, durationMs);
-      this.mdns.watch(MDNS_TYPE, MDNS_DOMAIN, onEvent).catch((error: unknown) => {
-        // No browser on this platform: the timer still gives the answer.
-        console.error('the gateway search could not start:', describe(error));
-      });
+      if (!first) return;
+      this.mdns
+        .watch(MDNS_TYPE, MDNS_DOMAIN, (event) => this.onMdnsEvent(event))
+        .catch((error: unknown) => {
+          // No browser on this platform: the timer still gives the answer.
+          console.error('the gateway search could not start:', describe(error));
+        });
     });
+  }
+
+  private onMdnsEvent(event: MdnsEvent): void {
+    if (this.searches.size === 0) return;
+    if (event.action === 'added' || event.action === 'resolved') {
+      const ipv4 = event.service.ipv4Addresses[0];
+      if (event.service.hostname.includes(GATEWAY_HOST_MARK) && ipv4) {
+        this.globals.setServerArr(`http://${ipv4}`);
+      }
+    } else {
+      for (const answer of [...this.searches]) answer(false);
+    }
   }
 
   /** Probes `address` (or the session's gateway) over HTTP: true only when it says success. */
