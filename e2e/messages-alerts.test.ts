@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
 import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';
@@ -251,5 +252,58 @@ describe('push recipients, water sensors and sensor alerts', () => {
 
     await alerts.getByRole('button', { name: 'Save' }).click();
     await alerts.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/water-sensors');
+    await screen.waitFor({ state: 'visible' });
+  });
+});
+
+/** Each screen's element, by screen name. */
+const SCREEN_ELEMENTS: Record<PageName, string> = {
+  AlertPushUsersPage: 'app-alert-push-users',
+  AlertSettingsPage: 'app-alert-settings',
+  AlertSmsUsersPage: 'app-alert-sms-users',
+  ChannelModal: 'app-channel-modal',
+  DemoPage: 'app-demo',
+  HelpModal: 'app-help-modal',
+  KeyPage: 'app-key',
+  KeypadModal: 'app-keypad-modal',
+  KeypadPage: 'app-keypad',
+  LoadingPage: 'app-loading',
+  LoginPage: 'app-login',
+  MessagesPage: 'app-messages',
+  NodeModal: 'app-node-modal',
+  PopoverPage: 'app-popover',
+  SecurityPage: 'app-security',
+  SensorAlertsPage: 'app-sensor-alerts',
+  WaterSensorsPage: 'app-water-sensors',
+  SceneNamePage: 'app-scene-name',
+  ServerDiscoveryPage: 'app-server-discovery',
+  RoomScenePage: 'app-room-scene',
+  ScenePage: 'app-scene',
+  DashboardPage: 'app-dashboard',
+};
+
+describe('route table', () => {
+  it('opens every screen by its address after sign-in', async () => {
+    const { page, console: lines } = await harness.phone();
+    // Fonts and images are bundled: nothing may come from beyond loopback.
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^https?:$/.test(url.protocol) && !url.hostname.startsWith('127.')) outside.push(url.href);
+    });
+    await signIn(page, harness.gateway);
+    // The discovery and sign-in screens start work of their own that leads away, so they go last.
+    const last: PageName[] = ['LoadingPage', 'ServerDiscoveryPage'];
+    const names = [...(Object.keys(PAGE_SEGMENTS) as PageName[]).filter((n) => !last.includes(n)), ...last];
+    const missing: PageName[] = [];
+    for (const name of names) {
+      await page.goto(`${harness.appUrl}#/${PAGE_SEGMENTS[name]}`);
+      const screen = page.locator(`${SCREEN_ELEMENTS[name]}:not(.ion-page-hidden)`).last();
+      await screen.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => missing.push(name));
+    }
+    expect(missing).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(outside).toEqual([]);
   });
 });
