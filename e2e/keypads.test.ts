@@ -53,6 +53,13 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
+async function enableDemo(page: Page): Promise<void> {
+  await openFromMenu(page, 'Demo');
+  await page.locator('app-demo').getByRole('button', { name: 'Enable Demo Mode' }).click();
+  await page.locator('app-demo').waitFor({ state: 'detached' });
+  await page.locator('app-dashboard').getByRole('button', { name: 'DEMO' }).waitFor({ state: 'visible' });
+}
+
 async function openKeypads(page: Page): Promise<Locator> {
   await openFromMenu(page, 'Keypads Settings');
   const screen = page.locator('app-keypad');
@@ -132,6 +139,33 @@ describe('keypads', () => {
     await page.waitForTimeout(300);
     expect(harness.gateway.received.filter((r) => r.name === 'loadScene')).toHaveLength(1);
     await expect.poll(() => screen.locator('.key.active').innerText()).toBe('Key 2');
+  });
+  it('closes only the scene assignment on the back button, then the keypad screen', async () => {
+    const page = await signedInPhone();
+    const screen = await openKeypads(page);
+    await hold(key(screen, 'Living keypad', 3), 800);
+    const modal = page.locator('app-keypad-modal');
+    await expect.poll(() => modal.locator('ion-radio').count()).toBe(6);
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+    // The location list is the top overlay: back closes it and leaves the page open.
+    await modal.locator('ion-select').click();
+    const popover = page.locator('ion-popover');
+    await popover.getByRole('radio', { name: 'House' }).waitFor({ state: 'visible' });
+    await back();
+    await popover.waitFor({ state: 'detached' });
+    expect(await modal.isVisible()).toBe(true);
+
+    await back();
+    await modal.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('app-keypad:not(.ion-page-hidden)').isVisible()).toBe(true);
+    expect(harness.gateway.received.filter((r) => r.name === 'channel/setScene')).toEqual([]);
+    expect(await key(screen, 'Living keypad', 3).innerText()).toBe('Movie');
+
+    await back();
+    await screen.waitFor({ state: 'detached' });
+    expect(await page.locator('app-dashboard:not(.ion-page-hidden)').isVisible()).toBe(true);
   });
 });
 
@@ -237,5 +271,92 @@ describe('demo mode', () => {
     expect(await mark.count()).toBe(0);
     const after = await openKeypads(page);
     expect(await key(after, 'Living keypad', 2).innerText()).toBe('Key 2');
+  });
+  it('switches rooms and renames on the phone only, without toasts', async () => {
+    const page = await signedInPhone();
+    const dashboard = page.locator('app-dashboard');
+    await enableDemo(page);
+    harness.gateway.clearReceived();
+
+    const lights = dashboard.locator('.fn-section[data-descriptor="lights"]');
+    const switches = lights.locator('ion-toggle.switch:not([hidden])');
+    const dimmers = lights.locator('ion-range.dimmer:not([hidden])');
+    const levels = () => dimmers.evaluateAll((els) => els.map((e) => (e as HTMLIonRangeElement).value));
+    const allButtons = lights.locator('.all-bar ion-button');
+    await allButtons.first().click();
+    await expect
+      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLIonToggleElement).checked)))
+      .not.toContain(false);
+    await expect.poll(levels).not.toContain(0);
+    expect(new Set(await levels())).toEqual(new Set([100]));
+    await allButtons.nth(1).click();
+    await expect
+      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLIonToggleElement).checked)))
+      .not.toContain(true);
+    expect(new Set(await levels())).toEqual(new Set([0]));
+
+    const name = dashboard.locator('.channel-name').first();
+    await hold(name, 1700);
+    const channelModal = page.locator('app-channel-modal');
+    await channelModal.locator('ion-input input').fill(' Demo lamp ');
+    await channelModal.getByRole('button', { name: 'Save' }).click();
+    await channelModal.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await name.innerText()).trim()).toBe('Demo lamp');
+
+    const label = dashboard.locator('.node-label').first();
+    await label.scrollIntoViewIfNeeded();
+    await hold(label, 1700);
+    const nodeModal = page.locator('app-node-modal');
+    const field = nodeModal.locator('ion-input input');
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    await field.fill('Demo curtain');
+    await nodeModal.getByRole('button', { name: 'Save' }).click();
+    await nodeModal.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await label.innerText()).trim()).toBe('Demo curtain');
+
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(harness.gateway.received.map((r) => r.name)).toEqual([]);
+  });
+
+  it('opens the demo screen from the DEMO mark of the dashboard and of every scene screen', async () => {
+    const page = await signedInPhone();
+    const visible = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+    const demo = visible('app-demo');
+    await enableDemo(page);
+    harness.gateway.clearReceived();
+
+    /** Taps the screen's mark, sees the demo screen, and comes back to the screen. */
+    async function markOpensDemo(selector: string): Promise<void> {
+      await visible(selector).getByRole('button', { name: 'DEMO' }).click();
+      await demo.getByRole('button', { name: 'Disable Demo Mode' }).waitFor({ state: 'visible' });
+      await demo.getByRole('button', { name: 'Back' }).click();
+      await demo.waitFor({ state: 'detached' });
+      await visible(selector).waitFor({ state: 'visible' });
+    }
+
+    await markOpensDemo('app-dashboard');
+    await visible('app-dashboard').getByRole('button', { name: 'New house scene' }).click();
+    await markOpensDemo('app-scene-name');
+    await visible('app-scene-name').locator('ion-input input').fill('Demo house');
+    await visible('app-scene-name').getByRole('button', { name: 'Save' }).click();
+    await markOpensDemo('app-scene');
+    await visible('app-scene').getByRole('button', { name: 'Save' }).click();
+    await visible('app-scene').waitFor({ state: 'detached' });
+
+    // The living room holds as many scenes as a room may.
+    await visible('app-dashboard').locator('.room-column ion-button', { hasText: 'Kitchen' }).click();
+    await visible('app-dashboard').getByRole('button', { name: 'New room scene' }).click();
+    await visible('app-scene-name').locator('ion-input input').fill('Demo room');
+    await visible('app-scene-name').getByRole('button', { name: 'Save' }).click();
+    await visible('app-room-scene').getByRole('button', { name: 'DEMO' }).click();
+    await demo.getByRole('button', { name: 'Disable Demo Mode' }).waitFor({ state: 'visible' });
+    expect(harness.gateway.received.map((r) => r.name)).toEqual([]);
+    // Switched off from deep in the stack: straight back to the dashboard.
+    await demo.getByRole('button', { name: 'Disable Demo Mode' }).click();
+    await visible('app-dashboard').waitFor({ state: 'visible' });
+    await page.locator('app-room-scene').waitFor({ state: 'detached' });
+    expect(await visible('app-dashboard').getByRole('button', { name: 'DEMO' }).count()).toBe(0);
+    await harness.gateway.waitFor('sync/semi');
   });
 });
