@@ -93,6 +93,18 @@ describe('keypad bindings', () => {
     expect(updates).toEqual([{ _id: 'c5', scene_to_load: '["s2",null,"s1"]' }]);
   });
 
+  it('takes bindings echoed back as their JSON text, and an empty text as none', async () => {
+    const { gateway, db, updates } = await setup();
+    gateway.deliver('set-channel-scene', { _id: 'c5', scene_to_load: '["s2",null]' });
+    gateway.deliver('set-channel-scene', { _id: 'c4', scene_to_load: '' });
+    await settle();
+    expect([bindingsOf(db, 'c5'), bindingsOf(db, 'c4')]).toEqual(['["s2",null]', null]);
+    expect(updates).toEqual([
+      { _id: 'c5', scene_to_load: '["s2",null]' },
+      { _id: 'c4', scene_to_load: null },
+    ]);
+  });
+
   it('turns a list into text in the record itself, and clears bindings given none', async () => {
     const { channels, db, updates } = await setup();
     const record = { _id: 'c4', scene_to_load: ['s1'] as unknown };
@@ -112,6 +124,7 @@ describe('keypad bindings', () => {
     ['a number id', { _id: 4, scene_to_load: ['s1'] }],
     ['an unknown channel', { _id: 'c-none', scene_to_load: ['s1'] }],
     ['bindings as text', { _id: 'c4', scene_to_load: 's1' }],
+    ['bindings as the text of an object', { _id: 'c4', scene_to_load: '{"0":"s1"}' }],
     ['bindings as an object', { _id: 'c4', scene_to_load: { 0: 's1' } }],
     ['numbers in the list', { _id: 'c4', scene_to_load: [1, 2] }],
     ['missing bindings', { _id: 'c4' }],

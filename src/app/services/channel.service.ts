@@ -95,7 +95,8 @@ export class ChannelService {
       return undefined;
     }
     const bindings = payload['scene_to_load'];
-    if (bindings !== null && !isBindingList(bindings)) {
+    // The gateway may echo the bindings as the app sent them: a list, or its JSON text.
+    if (bindings === undefined || bindingText(bindings) === undefined) {
       refuse('set-channel-scene', 'scene_to_load is not a list of scene ids', payload);
       return undefined;
     }

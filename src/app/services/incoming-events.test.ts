@@ -6,6 +6,7 @@ import { ChannelService, type ChannelSceneUpdate } from './channel.service';
 import { isBindingList } from './guards';
 import { SceneService } from './scene.service';
 import { SocketService } from './socket.service';
+import { UserService } from './user.service';
 
 /** A small seeded generator, so that a failing run can be replayed. */
 function random(seed: number) {
@@ -167,6 +168,64 @@ describe('incoming gateway events under random and malformed payloads', () => {
       expect(sceneNotices.get(name) ?? 0).toBeGreaterThan(10);
     }
     // Every refusal came from a check, none from a failing handler.
+    expect(errors.filter((line) => line.includes('failed'))).toEqual([]);
+  });
+
+  it('keeps the user table consistent under user events', async () => {
+    const core = await makeCore();
+    await core.sql.applyPayload({
+      ...smallHome(),
+      user: [
+        { _id: 'u1', username: 'dana', name: 'Dana', mobile: '+1555', tokens: ['t'] },
+        { _id: 'u2', username: 'sam', name: 'Sam', mobile: '', tokens: [] },
+      ],
+    });
+    const factory = new FakeEventSocketFactory();
+    const socket = new SocketService(core.globals, factory, core.sql);
+    const users = new UserService(core.sql, socket, core.globals);
+    const notices = { add: 0, edit: 0, delete: 0 };
+    users.userAddEvent.subscribe(() => notices.add++);
+    users.userEditEvent.subscribe(() => notices.edit++);
+    users.userDeleteEvent.subscribe((id) => {
+      expect(typeof id === 'string' && id !== '').toBe(true);
+      notices.delete++;
+    });
+    const gateway = factory.last;
+    const others = () => [
+      core.db.querySync('SELECT * FROM channel'),
+      core.db.querySync('SELECT * FROM scene'),
+    ];
+    const othersBefore = others();
+    const gen = payloads(8);
+    const USER_IDS = ['u1', 'u2', 'u3', 'u-none'];
+    const nearValid = (event: string): unknown => {
+      if (event === 'user-deleted') return gen.next() < 0.8 ? gen.pick(USER_IDS) : gen.anything();
+      const user: Record<string, unknown> = {
+        _id: gen.pick(USER_IDS),
+        name: gen.pick(['Nora', '', "O'Neil"]),
+        username: gen.pick(['nora', '', undefined]),
+        mobile: gen.pick(['+1555', '']),
+      };
+      if (gen.next() < 0.3) user[gen.pick(Object.keys(user))] = gen.anything();
+      return user;
+    };
+
+    for (let batch = 0; batch < 60; batch++) {
+      for (let i = 0; i < 100; i++) {
+        const event = gen.pick(['user-added', 'user-edited', 'user-deleted']);
+        const payload = gen.next() < 0.6 ? nearValid(event) : gen.anything();
+        expect(() => gateway.deliver(event, payload)).not.toThrow();
+      }
+      await settle();
+      for (const row of core.db.querySync('SELECT _id, name, username, mobile FROM user')) {
+        expect(typeof row['_id'] === 'string' && row['_id'] !== '').toBe(true);
+        expect(row['name'] === null || typeof row['name'] === 'string').toBe(true);
+        expect(row['mobile'] === null || typeof row['mobile'] === 'string').toBe(true);
+        expect(row['username'] === null || typeof row['username'] === 'string').toBe(true);
+      }
+      expect(others()).toEqual(othersBefore);
+    }
+    for (const count of Object.values(notices)) expect(count).toBeGreaterThan(50);
     expect(errors.filter((line) => line.includes('failed'))).toEqual([]);
   });
 
