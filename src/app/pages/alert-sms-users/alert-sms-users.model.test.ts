@@ -138,6 +138,27 @@ describe('AlertSmsUsersModel contact list', () => {
       [['editMobileUser', { user_id: 'u-sam', name: 'Samuel', mobile: '+15550999' }]],
     ],
     [
+      'one Save sends the pending changes in list order, not in the order they were made',
+      [SAM, ALEX],
+      [
+        ['type', 1, { name: 'Alexa' }],
+        ['remove', 0],
+        ['add'],
+        ['type', 2, { mobile: '+15550188' }],
+        ['save'],
+      ],
+      [
+        [3, 'Alexa', '+15550103', 'u-alex', 'edit'],
+        [4, '', '+15550188', '', 'create'],
+      ],
+      false,
+      [
+        ['deleteMobileUser', { user_id: 'u-sam' }],
+        ['editMobileUser', { user_id: 'u-alex', name: 'Alexa', mobile: '+15550103' }],
+        ['addMobileUser', { name: '', mobile: '+15550188', _id: '', operation: 'create' }],
+      ],
+    ],
+    [
       'typing keeps an added entry a "create"',
       [SAM],
       [['add'], ['type', 1, { name: 'N' }]],
