@@ -150,6 +150,7 @@ describe('hardware back button', () => {
     ['a pushed screen with a select list open', ['DashboardPage', 'ScenePage'], false, true, 'select'],
     ['any screen with the menu open', ['DashboardPage', 'SecurityPage'], true, true, 'menu'],
     ['the root dashboard with the menu open', ['DashboardPage'], true, false, 'menu'],
+    ['the root dashboard with a modal screen open', ['DashboardPage'], false, true, 'select'],
     ['the sign-in screen', ['ServerDiscoveryPage', 'LoadingPage'], false, false, 'nothing'],
     ['the sign-in screen after Logout', ['DashboardPage', 'LoadingPage'], false, true, 'nothing'],
   ] as const)('on %s', async (_case, names, menuOpen, selectOpen, expected) => {

@@ -139,7 +139,8 @@ export class AppShell {
     if (active === 'DashboardPage' && !menuOpen) {
       if (nav.depth() > 0) {
         if (!(await selectList.closeIfOpen())) await nav.pop();
-      } else if (!globals.isAlertExist) {
+      } else if (!globals.isAlertExist && !(await selectList.closeIfOpen())) {
+        // An open modal screen (a rename) closes first; the exit dialog only over the bare dashboard.
         await this.showExitDialog();
       }
       return;
