@@ -185,6 +185,8 @@ describe('renames', () => {
     await modal.waitFor({ state: 'visible' });
     const field = modal.locator('ion-input input');
     await expect.poll(() => field.inputValue()).toBe(before);
+    // The field takes the focus once the screen is up, for the soft keyboard.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     const save = modal.locator('ion-button', { hasText: 'Save' });
     await field.fill('   ');
     await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');

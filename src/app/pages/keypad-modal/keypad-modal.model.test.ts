@@ -110,7 +110,7 @@ describe('KeypadModalModel location', () => {
 
 describe('KeypadModalModel save', () => {
   it('binds towards the gateway, writes locally, announces it and names scene and key', async () => {
-    const { model, http, channelService, socket, ui, closed } = setup({ bindings: ['A', null] });
+    const { model, http, channelService, socket, ui, feedback, closed } = setup({ bindings: ['A', null] });
     await model.open();
     await model.sceneNames('Kitchen');
     model.select('K1');
@@ -125,7 +125,8 @@ describe('KeypadModalModel save', () => {
     );
     expect(ui.lastToast()).toEqual({ message: 'Cook is now assigned to Key 3', cssClass: 'toast-success' });
     expect(ui.toasts[0].options).toMatchObject({ duration: 5000, position: 'top' });
-    expect(closed()).toBe(1);
+    // Only Cancel vibrates.
+    expect([closed(), feedback.count]).toEqual([1, 0]);
   });
 
   it('in demo mode grows the list locally and sends nothing', async () => {

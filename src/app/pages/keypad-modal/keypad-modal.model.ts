@@ -96,7 +96,6 @@ export class KeypadModalModel {
 
   async onSubmit(id: string): Promise<void> {
     if (id === '' || this.saving) return;
-    this.deps.feedback.vibrate();
     this.saving = true;
     try {
       if (this.deps.session.demoMode) await this.saveLocally(id);
