@@ -11,6 +11,11 @@ export class ChannelModalModel extends RenameModel {
     this.name = channel.name ?? '';
   }
 
+  /** Opened without a channel (by its address) there is nothing to rename. */
+  override get canSave(): boolean {
+    return this.channel._id !== '' && super.canSave;
+  }
+
   protected async rename(name: string): Promise<void> {
     if (this.deps.session.demoMode) {
       this.channel.name = name;

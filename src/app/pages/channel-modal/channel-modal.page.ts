@@ -13,9 +13,11 @@ import { DeviceChrome } from '../../platform/device-chrome';
 import type { Channel } from '../../services/models';
 import { ServerHttpService } from '../../services/server-http.service';
 import { SocketService } from '../../services/socket.service';
+import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
+import { missingChannel } from '../shared/modal-screen';
 import { ChannelModalModel } from './channel-modal.model';
 import { RenameScreen, renameDeps } from './rename-screen';
 
@@ -38,12 +40,14 @@ export default class ChannelModal extends RenameScreen implements OnInit {
     private readonly feedback: TouchFeedback,
     chrome: DeviceChrome,
     modals: ModalController,
+    nav: AppNav,
   ) {
-    super(chrome, modals);
+    super(chrome, modals, nav);
   }
 
   ngOnInit(): void {
     const deps = renameDeps(this.http, this.globals, this.socket, this.ui, this.feedback, () => this.close());
-    this.model = new ChannelModalModel(deps, this.data);
+    if (!this.data) console.error('channel rename opened without a channel');
+    this.model = new ChannelModalModel(deps, this.data ?? missingChannel());
   }
 }

@@ -6,6 +6,8 @@ import { SocketService } from '../../services/socket.service';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
+import { AppNav } from '../../shell/app-nav';
+import { closeModalScreen } from '../shared/modal-screen';
 import type { RenameDeps, RenameModel } from './rename';
 
 const FOCUS_DELAY_MS = 1;
@@ -20,6 +22,7 @@ export abstract class RenameScreen {
   constructor(
     protected readonly chrome: DeviceChrome,
     protected readonly modals: ModalController,
+    protected readonly nav: AppNav,
   ) {}
 
   ionViewDidEnter(): void {
@@ -43,7 +46,7 @@ export abstract class RenameScreen {
   }
 
   protected close(): void {
-    void this.modals.dismiss();
+    void closeModalScreen(this.modals, () => this.nav.pop());
   }
 }
 

@@ -10,6 +10,7 @@ import {
 import { EventHub } from '../../shell/event-hub';
 import type { HomeNode } from '../../services/models';
 import { NodeModalModel } from '../node-modal/node-modal.model';
+import { missingChannel } from '../shared/modal-screen';
 import { ChannelModalModel } from './channel-modal.model';
 
 function deps(demo = false) {
@@ -69,6 +70,13 @@ describe('rename screens: the name field', () => {
       screen.model.name = name;
       expect(screen.model.canSave).toBe(canSave);
     }
+  });
+
+  it('offers no Save when opened without a channel', async () => {
+    const { deps: d } = deps();
+    const model = new ChannelModalModel(d, missingChannel());
+    model.name = 'Desk';
+    expect(model.canSave).toBe(false);
   });
 
   it('opens with the current names', async () => {

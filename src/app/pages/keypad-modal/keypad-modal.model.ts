@@ -52,7 +52,8 @@ export class KeypadModalModel {
   }
 
   get canSave(): boolean {
-    return this.selectedScene !== '' && !this.saving;
+    // Opened without a key (by its address) there is nothing to bind.
+    return this.selectedScene !== '' && !this.saving && this.params.channel._id !== '';
   }
 
   /** Opens on the house scenes, or on the room of a bound room scene. */

@@ -23,6 +23,8 @@ import { SocketService } from '../../services/socket.service';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
+import { AppNav } from '../../shell/app-nav';
+import { closeModalScreen, missingChannel } from '../shared/modal-screen';
 import { HOUSE, KeypadModalModel } from './keypad-modal.model';
 
 @Component({
@@ -62,9 +64,11 @@ export default class KeypadModal implements OnInit {
     private readonly ui: UiService,
     private readonly feedback: TouchFeedback,
     private readonly modals: ModalController,
+    private readonly nav: AppNav,
   ) {}
 
   ngOnInit(): void {
+    if (!this.channel) console.error('key scene assignment opened without a key');
     this.model = new KeypadModalModel(
       {
         rooms: this.rooms,
@@ -75,9 +79,9 @@ export default class KeypadModal implements OnInit {
         session: this.globals,
         ui: this.ui,
         feedback: this.feedback,
-        close: () => void this.modals.dismiss(),
+        close: () => void closeModalScreen(this.modals, () => this.nav.pop()),
       },
-      { channel: this.channel, index: this.index, channels: this.channels },
+      { channel: this.channel ?? missingChannel(), index: this.index, channels: this.channels },
     );
     void this.model.open();
   }

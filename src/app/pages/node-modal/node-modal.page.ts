@@ -14,6 +14,7 @@ import { NodeService } from '../../services/node.service';
 import { ServerHttpService } from '../../services/server-http.service';
 import { SocketService } from '../../services/socket.service';
 import { EventHub } from '../../shell/event-hub';
+import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
@@ -42,8 +43,9 @@ export default class NodeModal extends RenameScreen implements OnInit {
     private readonly hub: EventHub,
     chrome: DeviceChrome,
     modals: ModalController,
+    nav: AppNav,
   ) {
-    super(chrome, modals);
+    super(chrome, modals, nav);
   }
 
   ngOnInit(): void {
