@@ -39,6 +39,8 @@ export class GatewayCommands {
   /** Push tokens by user and device. */
   private readonly pushTokens = new Map<string, Map<string, string>>();
   private sceneQueue: Promise<void> = Promise.resolve();
+  /** Between "scene-load-disable" and "scene-load-enable". */
+  private loadWindowOpen = false;
   private epoch = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly handlers: Record<string, Handler>;
@@ -78,6 +80,8 @@ export class GatewayCommands {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.sceneQueue = Promise.resolve();
+    // Phones keep scene keys disabled until told otherwise.
+    if (this.loadWindowOpen) this.endLoadWindow();
   }
 
   resetDeviceMemory(): void {
@@ -170,6 +174,7 @@ export class GatewayCommands {
       .then(async () => {
         if (epoch !== this.epoch) return;
         this.ctx.broadcast('scene-load-disable');
+        this.loadWindowOpen = true;
         await step();
         for (const [id, value] of sceneContent(scene)) {
           const channel = findChannel(this.home, id);
@@ -178,7 +183,7 @@ export class GatewayCommands {
         }
         await step();
         this.ctx.broadcast('scene-loaded', scene);
-        this.ctx.broadcast('scene-load-enable');
+        this.endLoadWindow();
         this.ctx.log(`scene ${scene._id} applied`);
       })
       .catch(() => undefined);
@@ -321,6 +326,11 @@ export class GatewayCommands {
   private setLevel(channel: ChannelRecord, level: number): void {
     this.store(channel, level);
     this.ctx.broadcast('change-state', { _id: channel._id, state: level });
+  }
+
+  private endLoadWindow(): void {
+    this.loadWindowOpen = false;
+    this.ctx.broadcast('scene-load-enable');
   }
 
   private pause(epoch: number): Promise<void> {

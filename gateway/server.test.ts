@@ -510,6 +510,35 @@ describe('socket commands', () => {
     expect(a.seen.find((s) => s.event === 'scene-loaded')?.payload).toMatchObject({ room: null });
   });
 
+  it('a reset during a scene application closes the load window and stops the rest', async () => {
+    // Slow steps, so that the reset surely lands inside the first pause.
+    const slow = await startGateway({ host: '127.0.0.52', port: 0, quiet: true, sceneStepMs: 400 });
+    try {
+      const { token: slowToken } = (await (
+        await fetch(`${slow.url}/api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: slow.username, password: slow.password }),
+        })
+      ).json()) as { token: string };
+      const socket = connect(`${slow.url}/`, { query: { token: slowToken }, forceNew: true });
+      const seen: string[] = [];
+      socket.onAny((event: string) => seen.push(event));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.emit('loadScene', { scene_id: 'sc-living-reading' });
+      socket.emit('loadScene', { scene_id: 'sc-house-night' });
+      await until(() => seen.length === 1, 'the load window');
+      slow.reset();
+      await until(() => seen.length === 2, 'its end');
+      await new Promise((r) => setTimeout(r, 900));
+      socket.disconnect();
+      expect(seen).toEqual(['scene-load-disable', 'scene-load-enable']);
+      expect(slow.home.channel.find((c) => c._id === 'ch-living-ceiling')?.state).toBe(60);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('user commands: addMobileUser answers with the new user', async () => {
     const [a, b] = [await phone(), await phone()];
     a.socket.emit('addMobileUser', { name: 'Nina', mobile: '+15550150', _id: '', operation: 'create' });
