@@ -524,7 +524,7 @@ describe('socket commands', () => {
       const socket = connect(`${slow.url}/`, { query: { token: slowToken }, forceNew: true });
       const seen: string[] = [];
       socket.onAny((event: string) => seen.push(event));
-      await new Promise((resolve) => socket.once('connect', resolve));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       socket.emit('loadScene', { scene_id: 'sc-living-reading' });
       socket.emit('loadScene', { scene_id: 'sc-house-night' });
       await until(() => seen.length === 1, 'the load window');
