@@ -226,6 +226,11 @@ describe('room scenes', () => {
     await editor.locator('.scene-name', { hasText: 'Brunch' }).waitFor();
     await editor.getByRole('button', { name: 'Shutters' }).click();
     await editor.getByRole('button', { name: 'Up' }).first().click();
+    // Save records what the tap did, so the tap must have landed: sent, and shown as running.
+    expect((await harness.gateway.waitFor('channelOn')).payload).toEqual({
+      channel_id: 'ch-kitchen-shutter-up',
+    });
+    await editor.getByRole('button', { name: 'Stop', exact: true }).waitFor();
     await shot(first, 'room-editor');
     await editor.getByRole('button', { name: 'Save' }).click();
     const created = (await harness.gateway.waitFor('createScene')).payload as {
@@ -278,5 +283,12 @@ describe('demo mode', () => {
     await shot(page, 'demo-created');
     const sent = harness.gateway.received.filter((e) => e.kind === 'socket').map((e) => e.name);
     expect(sent).toEqual([]);
+
+    // The editors' header mark leads to the demo screen.
+    await dashboard(page).getByRole('button', { name: 'New room scene' }).click();
+    await typeName(page, 'Demo2');
+    await screen(page, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
+    await screen(page, 'app-room-scene').getByRole('button', { name: 'DEMO' }).click();
+    await screen(page, 'app-demo').getByRole('button', { name: 'Disable Demo Mode' }).waitFor();
   });
 });

@@ -165,7 +165,7 @@ export class SceneBarsModel {
       });
     }
     buttons.push({ text: 'Edit', cssClass: 'btnEdit', handler: () => void this.editRoomScene(scene) });
-    if (scene.removable) {
+    if (Number(scene.removable)) {
       buttons.push({
         text: 'Delete',
         cssClass: 'btnDelete',
@@ -237,7 +237,7 @@ export class SceneBarsModel {
         _id: idOf(payload['_id']) ?? null,
         data: contentOf(payload['data']) ?? '',
         removable: Number(payload['removable']) ? 1 : 0,
-        room_id: text(payload['room']) || text(payload['room_id']) || null,
+        room_id: idOf(payload['room']) || idOf(payload['room_id']) || null,
         active: false,
       };
       d.roomScenes.push(record);

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, ElementRef, Input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -12,6 +12,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { AppNav } from '../../shell/app-nav';
 import { HelpModalModel, type HelpContent } from './help-modal.model';
 
 @Component({
@@ -32,15 +33,23 @@ import { HelpModalModel, type HelpContent } from './help-modal.model';
   styleUrl: './help-modal.page.scss',
 })
 export default class HelpModal {
-  model = new HelpModalModel(undefined);
+  model: HelpModalModel;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(
+    private readonly modals: ModalController,
+    private readonly nav: AppNav,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {
+    // Opened by its page name, the content comes with the navigation instead of the modal.
+    this.model = new HelpModalModel(nav.getParams<{ data?: HelpContent }>('HelpModal').data);
+  }
 
   @Input() set data(value: HelpContent | undefined) {
     this.model = new HelpModalModel(value);
   }
 
   close(): void {
-    void this.modals.dismiss();
+    const closing = this.host.nativeElement.closest('ion-modal') ? this.modals.dismiss() : this.nav.pop();
+    closing.catch((error: unknown) => console.error('closing the help failed:', error));
   }
 }
