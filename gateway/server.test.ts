@@ -225,6 +225,34 @@ describe('HTTP paths', () => {
     expect(poll.status).toBe(200);
     expect(poll.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
   });
+
+  it('with an app origin set, pages of other origins get no CORS answer', async () => {
+    const only = await startGateway({
+      host: '127.0.0.52',
+      port: 0,
+      quiet: true,
+      appOrigin: 'http://app.test',
+    });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${only.url}/api/login`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+      expect((await preflight('http://app.test')).headers.get('access-control-allow-origin')).toBe(
+        'http://app.test',
+      );
+      const other = await preflight('http://elsewhere.test');
+      expect(other.status).toBe(403);
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const poll = await fetch(`${only.url}/socket.io/?EIO=4&transport=polling`, {
+        headers: { Origin: 'http://elsewhere.test' },
+      });
+      expect(poll.headers.get('access-control-allow-origin')).not.toBe('http://elsewhere.test');
+    } finally {
+      await only.close();
+    }
+  });
 });
 
 describe('sign-in', () => {
