@@ -27,8 +27,14 @@ async function dashboardPhone(): Promise<Page> {
 }
 
 const dashboard = (page: Page) => page.locator('app-dashboard');
-const line = (page: Page, name: string) => dashboard(page).locator('.channel-line', { hasText: name });
-const node = (page: Page, label: string) => dashboard(page).locator('.node-block', { hasText: label });
+// Lines and blocks left from other rooms stay in the page, hidden.
+const line = (page: Page, name: string) =>
+  dashboard(page).locator('.channel-line:not([hidden])', { hasText: name });
+const node = (page: Page, label: string) =>
+  dashboard(page).locator('.node-block:not([hidden])', { hasText: label });
+const room = (page: Page, name: string) => dashboard(page).locator('.room-button', { hasText: name });
+const channelCommands = () =>
+  harness.gateway.received.filter((e) => ['channelOn', 'channelOff', 'channelDim'].includes(e.name));
 
 function forChannel(id: string) {
   return (e: { payload: unknown }) => (e.payload as { channel_id?: string }).channel_id === id;
@@ -112,6 +118,70 @@ describe('device control', () => {
     await expect.poll(() => line(page, 'Floor lamp').getByRole('switch').isChecked()).toBe(false);
     // Outlets are not lights, but the gateway's room-wide answer covers them too.
     expect(await line(page, 'TV').getByRole('switch').isChecked()).toBe(false);
+  });
+});
+
+describe('controls kept across room switches', () => {
+  it("show and drive the new room's channels, and a switch sends nothing", async () => {
+    const page = await dashboardPhone();
+    const ceiling = line(page, 'Ceiling').getByRole('slider');
+    const ceilingShown = await ceiling.getAttribute('aria-valuenow');
+    // Living Room lights: Ceiling (dimmer), Wall lights (dimmer), Floor lamp, Reading lamp;
+    // Hallway lights: Hall ceiling (switch), Hall spots (dimmer 40, from 20).
+    await room(page, 'Hallway').click();
+    const hallCeiling = line(page, 'Hall ceiling').getByRole('switch');
+    await expect.poll(() => hallCeiling.isChecked()).toBe(false);
+    const spots = line(page, 'Hall spots').getByRole('slider');
+    expect(await spots.getAttribute('aria-valuenow')).toBe('40');
+    expect(await spots.getAttribute('aria-valuemin')).toBe('20');
+    expect(await dashboard(page).getByRole('switch', { name: 'Reading lamp' }).count()).toBe(0);
+    expect(await dashboard(page).getByRole('slider').count()).toBe(1);
+
+    await hallCeiling.click();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-hall-ceiling'));
+    await spots.focus();
+    await page.keyboard.press('ArrowRight');
+    const dim = await harness.gateway.waitFor('channelDim');
+    expect(dim.payload).toMatchObject({ channel_id: 'ch-hall-spots', state: 44 });
+
+    await room(page, 'Master Bedroom').click();
+    await node(page, 'Master curtain').getByRole('button', { name: 'Open' }).click();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-master-curtain-open'));
+
+    await room(page, 'Living Room').click();
+    await expect.poll(() => line(page, 'Floor lamp').getByRole('switch').isChecked()).toBe(true);
+    expect(await line(page, 'Reading lamp').getByRole('switch').isChecked()).toBe(false);
+    expect(await ceiling.getAttribute('aria-valuenow')).toBe(ceilingShown);
+    await page.waitForTimeout(300);
+    expect(channelCommands().map((e) => (e.payload as { channel_id: string }).channel_id)).toEqual([
+      'ch-hall-ceiling',
+      'ch-hall-spots',
+      'ch-master-curtain-open',
+    ]);
+  });
+
+  it("a drag begun before a room switch does not reach the slider's new channel", async () => {
+    const page = await dashboardPhone();
+    const range = line(page, 'Wall lights').locator('ion-range');
+    const box = (await range.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+    // The slider's line now shows a Hallway channel while the pointer is still down on it.
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('app-dashboard .room-button')]
+        .find((b) => b.innerText.includes('Hallway'))!
+        .click(),
+    );
+    await expect.poll(() => line(page, 'Hall spots').count()).toBe(1);
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    // Only the channel the drag began on may have been sent; none of the Hallway's.
+    expect(channelCommands().filter((e) => !forChannel('ch-living-wall')(e))).toEqual([]);
+    const spots = line(page, 'Hall spots').getByRole('slider');
+    expect(await spots.getAttribute('aria-valuenow')).toBe('40');
   });
 });
 

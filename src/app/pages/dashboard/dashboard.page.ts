@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, ViewChild, type OnDestroy } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  NgZone,
+  ViewChild,
+  inject,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -8,8 +16,10 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
+  IonRange,
   IonSpinner,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,7 +29,7 @@ import { DeviceInfo } from '../../platform/device';
 import { PushMessaging } from '../../platform/push-messaging';
 import { ChannelService } from '../../services/channel.service';
 import { FunctionService, isIconName } from '../../services/function.service';
-import type { Channel, Scene } from '../../services/models';
+import type { Channel, HomeFunction, Scene } from '../../services/models';
 import { RoomService } from '../../services/room.service';
 import { SceneService } from '../../services/scene.service';
 import { SocketService } from '../../services/socket.service';
@@ -38,10 +48,74 @@ import { SceneBarsModel } from './scene-bars.model';
 import { RenameHold } from './rename-hold.model';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
-const SLIDER_REST_MS = 30;
 
 function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
+}
+
+/**
+ * A channel line kept across room switches: its controls are made the first time a channel
+ * needs them at this position and afterwards only rebound, since making some hundred Ionic
+ * controls on every room switch is far too slow. Hidden while no channel is at its position.
+ */
+export interface LineSlot {
+  channel: Channel;
+  shown: boolean;
+  range: boolean;
+  toggle: boolean;
+  info: boolean;
+}
+
+/** A curtain or shutter node block kept across room switches, as `LineSlot`. */
+export interface BlockSlot {
+  address: string;
+  shown: boolean;
+  buttons: { channel: Channel; shown: boolean }[];
+}
+
+interface Pooled<S> {
+  source: unknown;
+  slots: S[];
+}
+
+/** Binds `items` to the first slots in order, making slots only for positions never used before. */
+function rebind<T, S extends { shown: boolean }>(
+  slots: S[],
+  items: readonly T[],
+  make: (item: T) => S,
+  bind: (slot: S, item: T) => void,
+): void {
+  items.forEach((item, i) => {
+    if (i < slots.length) bind(slots[i], item);
+    else slots.push(make(item));
+  });
+  for (let i = items.length; i < slots.length; i++) slots[i].shown = false;
+}
+
+function lineSlot(channel: Channel): LineSlot {
+  const slot = { channel, shown: true, range: false, toggle: false, info: false };
+  bindLine(slot, channel);
+  return slot;
+}
+
+function bindLine(slot: LineSlot, channel: Channel): void {
+  slot.channel = channel;
+  slot.shown = true;
+  if (channel.descriptor === 'dimmable') slot.range = true;
+  else if (channel.descriptor === 'onOff') slot.toggle = true;
+  else slot.info = true;
+}
+
+function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
+  rebind(
+    block.buttons,
+    channels,
+    (channel) => ({ channel, shown: true }),
+    (button, channel) => {
+      button.channel = channel;
+      button.shown = true;
+    },
+  );
 }
 
 @Component({
@@ -56,6 +130,8 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
     IonSpinner,
     IonContent,
     IonButton,
+    IonRange,
+    IonToggle,
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
@@ -63,11 +139,16 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export default class DashboardPage implements ChannelListScroller, OnDestroy {
+export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
   @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
-  private readonly sliderRest = new Map<Channel, ReturnType<typeof setTimeout>>();
+  private readonly linePools = new Map<string, Pooled<LineSlot>>();
+  private readonly blockPools = new Map<'curtain' | 'shutter', Pooled<BlockSlot>>();
+  /** The channel each slider was bound to when the user last took hold of it. */
+  private readonly grabbed = new WeakMap<Element, Channel>();
+  private readonly zone = inject(NgZone);
+  private readonly rangeInput = (event: Event) => this.onRangeInput(event);
 
   constructor(
     readonly globals: Globals,
@@ -118,7 +199,16 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
     this.model.onLeave();
   }
 
+  ngAfterViewInit(): void {
+    // A slider reports every value bound to it, some hundred at a room switch; taken here, before
+    // its own listeners, so that those reports do not each run change detection over the screen.
+    this.zone.runOutsideAngular(() =>
+      this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true),
+    );
+  }
+
   ngOnDestroy(): void {
+    this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.sceneBars.stop();
     this.model.destroy();
     this.clearModalTimeout();
@@ -159,6 +249,45 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
     return room ? this.model.roomScenes.filter((s) => String(s.room_id) === String(room._id)) : [];
   }
 
+  /** The function's channel lines in the selected room, on the slots kept for its section. */
+  lines(fn: HomeFunction): LineSlot[] {
+    const list = this.model.channelsOf(fn);
+    const key = String(fn._id);
+    let pool = this.linePools.get(key);
+    if (!pool) this.linePools.set(key, (pool = { source: undefined, slots: [] }));
+    if (pool.source !== list) {
+      pool.source = list;
+      rebind(pool.slots, list, lineSlot, bindLine);
+    }
+    return pool.slots;
+  }
+
+  blocks(kind: 'curtain' | 'shutter'): BlockSlot[] {
+    const curtain = kind === 'curtain';
+    const addresses = curtain ? this.model.curtainChannelAddress : this.model.shutterChannelAddress;
+    const groups = curtain ? this.model.filteredCurtainChannels : this.model.filteredShutterChannels;
+    let pool = this.blockPools.get(kind);
+    if (!pool) this.blockPools.set(kind, (pool = { source: undefined, slots: [] }));
+    if (pool.source !== groups) {
+      pool.source = groups;
+      rebind(
+        pool.slots,
+        addresses,
+        (address) => {
+          const block: BlockSlot = { address, shown: true, buttons: [] };
+          bindButtons(block, groups.get(address) ?? []);
+          return block;
+        },
+        (block, address) => {
+          block.address = address;
+          block.shown = true;
+          bindButtons(block, groups.get(address) ?? []);
+        },
+      );
+    }
+    return pool.slots;
+  }
+
   endpointLabel(channel: Channel, kind: 'curtain' | 'shutter'): string | undefined {
     const endpoint = Number(channel.endpoint);
     if (endpoint !== 1 && endpoint !== 2) return undefined;
@@ -174,29 +303,48 @@ export default class DashboardPage implements ChannelListScroller, OnDestroy {
     return id === undefined ? undefined : this.model.channelById(id);
   }
 
-  onListChange(event: Event): void {
-    const input = event.target as HTMLInputElement;
-    const channel = this.channelOf(input);
-    if (!channel) return;
-    if (input.classList.contains('switch')) this.model.onToggleStateChange(channel, input.checked);
-    else if (input.classList.contains('dimmer')) this.model.onRangeStateChange(channel, Number(input.value));
+  onListToggle(event: Event): void {
+    const target = event.target as Element;
+    if (target.tagName !== 'ION-TOGGLE') return;
+    const channel = this.channelOf(target);
+    if (channel)
+      this.model.onToggleStateChange(channel, (event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
 
-  /** The slider reports a value once it has rested for 30 ms. */
-  onListInput(event: Event): void {
-    const input = event.target as HTMLInputElement;
-    const channel = input.classList.contains('dimmer') ? this.channelOf(input) : undefined;
+  onKnobMoveStart(event: Event): void {
+    const channel = this.channelOf(event.target as Element);
+    if (channel) this.grabbed.set(event.target as Element, channel);
+  }
+
+  /** The slider's value once it has rested for 30 ms (its `debounce`). */
+  onRangeInput(event: Event): void {
+    if ((event.target as Element).tagName !== 'ION-RANGE') return;
+    event.stopPropagation();
+    const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
     if (!channel) return;
-    const value = Number(input.value);
-    const pending = this.sliderRest.get(channel);
-    if (pending !== undefined) clearTimeout(pending);
-    this.sliderRest.set(
-      channel,
-      setTimeout(() => {
-        this.sliderRest.delete(channel);
-        this.model.onRangeChange(channel, value);
-      }, SLIDER_REST_MS),
-    );
+    const { value } = (event as CustomEvent<{ value: unknown }>).detail;
+    this.zone.run(() => this.model.onRangeChange(channel, value));
+  }
+
+  onKnobMoveEnd(event: Event): void {
+    const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
+    if (channel)
+      this.model.onRangeStateChange(channel, (event as CustomEvent<{ value: unknown }>).detail.value);
+  }
+
+  /**
+   * The channel a slider's value is for, or nothing when the user did not set it: a slider
+   * also reports the values bound to it, and a reused one may still report a drag begun on
+   * the channel it showed before a room switch, which must not reach its new channel.
+   */
+  private heldChannelOf(range: HTMLIonRangeElement): Channel | undefined {
+    const channel = this.channelOf(range);
+    const grabbed = this.grabbed.get(range);
+    if (!channel || !grabbed) return undefined;
+    if (grabbed === channel) return channel;
+    // Its knob may still stand where the drag left it, a level the binding would not rewrite.
+    if (range.value !== channel.state) range.value = channel.state;
+    return undefined;
   }
 
   onPress({ element }: PressTarget): void {
