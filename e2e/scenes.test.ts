@@ -284,11 +284,19 @@ describe('demo mode', () => {
     const sent = harness.gateway.received.filter((e) => e.kind === 'socket').map((e) => e.name);
     expect(sent).toEqual([]);
 
-    // The editors' header mark leads to the demo screen.
-    await dashboard(page).getByRole('button', { name: 'New room scene' }).click();
+    // The editor's header mark opens the demo screen, and coming back keeps the rooms chosen.
+    await dashboard(page).getByRole('button', { name: 'New house scene' }).click();
     await typeName(page, 'Demo2');
     await screen(page, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
-    await screen(page, 'app-room-scene').getByRole('button', { name: 'DEMO' }).click();
-    await screen(page, 'app-demo').getByRole('button', { name: 'Disable Demo Mode' }).waitFor();
+    const editor = screen(page, 'app-scene');
+    await editor.locator('.side ion-button', { hasText: 'Hallway' }).click();
+    const included = editor.locator('.side ion-button.glow');
+    await expect.poll(() => included.allTextContents()).toEqual(['Hallway', 'Kitchen']);
+    await editor.getByRole('button', { name: 'DEMO' }).click();
+    const demo = screen(page, 'app-demo');
+    await demo.getByRole('button', { name: 'Disable Demo Mode' }).waitFor();
+    await demo.getByRole('button', { name: 'Back' }).click();
+    await editor.locator('.scene-name', { hasText: 'Demo2' }).waitFor();
+    await expect.poll(() => included.allTextContents()).toEqual(['Hallway', 'Kitchen']);
   });
 });

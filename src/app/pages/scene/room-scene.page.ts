@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -44,14 +44,14 @@ import { curtainLabel, type CurtainKind } from './scene-editor';
   templateUrl: './room-scene.page.html',
   styleUrl: './room-scene.page.scss',
 })
-export default class RoomScenePage {
+export default class RoomScenePage implements OnDestroy {
   readonly model: RoomScenePageModel;
 
   constructor(
     readonly globals: Globals,
     socket: SocketService,
     scenes: SceneService,
-    nav: AppNav,
+    private readonly nav: AppNav,
     ui: UiService,
     touch: TouchFeedback,
   ) {
@@ -62,7 +62,11 @@ export default class RoomScenePage {
   }
 
   ionViewWillLeave(): void {
-    this.model.leave();
+    this.model.viewLeaving(this.nav.active() !== 'RoomScenePage' && this.nav.has('RoomScenePage'));
+  }
+
+  ngOnDestroy(): void {
+    this.model.ended();
   }
 
   glyph(icon: string | null | undefined): string | undefined {

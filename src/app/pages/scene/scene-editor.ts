@@ -84,6 +84,7 @@ export abstract class SceneEditorModel {
   selectedFunction: HomeFunction | undefined;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private infoAlertOpen = false;
+  private hasLeft = false;
 
   protected constructor(
     protected readonly deps: EditorDeps,
@@ -208,8 +209,22 @@ export abstract class SceneEditorModel {
     await this.deps.nav.popToRoot();
   }
 
+  /**
+   * The screen goes out of view. A screen opened over it (the DEMO mark) comes back to it, so the
+   * composition stays until the editor is really left.
+   */
+  viewLeaving(coveredByAnother: boolean): void {
+    if (!coveredByAnother) this.leave();
+  }
+
+  /** The screen ends; if it was covered when the stack went back to the root, it is left now. */
+  ended(): void {
+    if (!this.hasLeft) this.leave();
+  }
+
   /** Leaving the screen in any way. */
   leave(): void {
+    this.hasLeft = true;
     this.resetMarks();
     // Other screens read a numeric state (false would count as on there); the scene is written by now.
     for (const channel of this.channels) {

@@ -270,6 +270,16 @@ describe('house scene editor: save', () => {
     expect([scenes.calls.length, nav.popsToRoot]).toEqual([1, 1]);
   });
 
+  it('keeps the composition while a screen is opened over it, and resets the marks once it ends', () => {
+    const { model, home } = editor();
+    model.toggleRoom(home.rooms[0]);
+    model.viewLeaving(true);
+    expect(active(home.rooms)).toEqual(['r1', 'r2']);
+    model.ended();
+    expect(active(home.rooms)).toEqual(['r2']);
+    expect(active(home.functions)).toEqual(['f1']);
+  });
+
   it('cancels and leaves with the dashboard selection restored', async () => {
     const { model, home, scenes, nav } = editor();
     model.toggleRoom(home.rooms[0]);

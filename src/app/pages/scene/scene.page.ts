@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, ViewChild } from '@angular/core';
+import { Component, ElementRef, ViewChild, type OnDestroy } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -45,7 +45,7 @@ import { ScenePageModel, type ScenePageParams } from './scene.model';
   templateUrl: './scene.page.html',
   styleUrl: './scene.page.scss',
 })
-export default class ScenePage {
+export default class ScenePage implements OnDestroy {
   readonly model: ScenePageModel;
   @ViewChild('list') private list?: ElementRef<HTMLElement>;
 
@@ -53,7 +53,7 @@ export default class ScenePage {
     readonly globals: Globals,
     socket: SocketService,
     scenes: SceneService,
-    nav: AppNav,
+    private readonly nav: AppNav,
     ui: UiService,
     touch: TouchFeedback,
     catalogue: MessageService,
@@ -66,7 +66,11 @@ export default class ScenePage {
   }
 
   ionViewWillLeave(): void {
-    this.model.leave();
+    this.model.viewLeaving(this.nav.active() !== 'ScenePage' && this.nav.has('ScenePage'));
+  }
+
+  ngOnDestroy(): void {
+    this.model.ended();
   }
 
   glyph(icon: string | null | undefined): string | undefined {
