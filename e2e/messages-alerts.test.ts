@@ -9,7 +9,7 @@ let harness: AppHarness;
 
 beforeAll(async () => {
   // An address of this file's own, clear of the per-worker ones other files draw.
-  harness = await startHarness({ host: '127.0.230.9' });
+  harness = await startHarness();
 });
 
 afterAll(async () => {
