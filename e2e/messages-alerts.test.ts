@@ -8,7 +8,6 @@ const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';
 let harness: AppHarness;
 
 beforeAll(async () => {
-  // An address of this file's own, clear of the per-worker ones other files draw.
   harness = await startHarness();
 });
 
