@@ -11,6 +11,7 @@ import {
   scene,
   type HomeData,
 } from '../../../testing/dashboard-fakes';
+import { scrubLive } from '../../shell/crash-reporting';
 import { DashboardModel, easeInOut, orderAddresses } from './dashboard.model';
 
 beforeEach(() => vi.useFakeTimers());
@@ -136,6 +137,16 @@ describe('loading and filtering', () => {
     expect(byId(d, 'c-master').nodeName).toBe('Bay window');
     d.events.publish('nodeNameChanged', { address: '100', name: 'lamp node' });
     expect(byId(d, 'lamp').nodeName).toBeNull();
+  });
+
+  it('a reload without a curtain function drops the old curtain groups', async () => {
+    const d = await started();
+    d.data.functions = d.data.functions.filter((f) => f.descriptor !== 'curtain');
+    d.events.publish('page:reload');
+    await flush();
+    expect(d.model.curtainChannelAddress).toEqual([]);
+    expect(d.model.filteredCurtainChannels.size).toBe(0);
+    expect(d.model.shutterChannelAddress).toEqual(['77']);
   });
 });
 
@@ -335,6 +346,30 @@ describe('device control', () => {
     d.model.allChannelsOff('living');
     expect([byId(d, 'lamp').state, byId(d, 'dimmer').state]).toEqual([0, 0]);
     expect(d.sent()).toEqual(['allOn']);
+  });
+});
+
+describe('touch feedback', () => {
+  type Dash = Awaited<ReturnType<typeof started>>;
+  it.each<[string, number, (d: Dash) => void]>([
+    ['toggle', 0, (d) => d.model.onToggleStateChange(byId(d, 'lamp'), true)],
+    ['slider report', 0, (d) => d.model.onRangeChange(byId(d, 'dimmer'), 70)],
+    ['slider release', 0, (d) => d.model.onRangeStateChange(byId(d, 'dimmer'), 70)],
+    ['All on', 1, (d) => d.model.allChannelsOn('living')],
+    ['All off', 1, (d) => d.model.allChannelsOff('living')],
+    ['curtain tap', 1, (d) => d.model.tapCurtainBtn(byId(d, 'c-open'), 'curtain')],
+    [
+      'curtain press and release',
+      2,
+      (d) => {
+        d.model.pressCurtainBtn(byId(d, 'c-open'), 'curtain');
+        d.model.pressUpCurtainBtn(byId(d, 'c-open'));
+      },
+    ],
+  ])('%s vibrates %i time(s)', async (_gesture, times, act) => {
+    const d = await started();
+    act(d);
+    expect(d.vibrations.count).toBe(times);
   });
 });
 
@@ -598,6 +633,14 @@ describe('push token', () => {
     expect(await d.prefs.get('user_firebaseToken')).toBe(sends ? token : stored);
   });
 
+  it('keeps the live token out of crash reports once it is known', async () => {
+    const d = makeDashboard(home(), { token: 'tok-live-4711' });
+    expect(scrubLive('push tok-live-4711')).toBe('push tok-live-4711');
+    d.model.start();
+    await flush();
+    expect(scrubLive({ note: 'push tok-live-4711' })).toEqual({ note: 'push [Filtered]' });
+  });
+
   it('stores the token even when the socket refuses the send', async () => {
     const d = makeDashboard(home(), { token: 'tok-9', connected: false });
     d.model.start();
@@ -621,5 +664,13 @@ describe('end of the dashboard', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(byId(d, 'lamp').state).toBe(0);
     expect(d.ui.shown).toHaveLength(0);
+  });
+
+  it('takes its busy overlay down, which the next dashboard would know nothing of', async () => {
+    const d = await started();
+    d.gateway.deliver('server-busy', { busy: true });
+    d.model.destroy();
+    await flush();
+    expect(d.ui.open('loading')).toHaveLength(0);
   });
 });

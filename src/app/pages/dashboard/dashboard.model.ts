@@ -9,6 +9,7 @@ import type { SceneService } from '../../services/scene.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SqlStorageService } from '../../services/sql-storage.service';
 import type { AppNav } from '../../shell/app-nav';
+import { protectSecrets } from '../../shell/crash-reporting';
 import { APP_TOPICS, type EventHub } from '../../shell/event-hub';
 import type { Globals } from '../../shell/globals';
 import type { CatalogueEntry, MessageService } from '../../shell/message.service';
@@ -91,6 +92,15 @@ function stateNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+const protectedPushTokens = new Set<string>();
+
+/** Keeps a push token out of crash reports; once per token, however many dashboards the run makes. */
+function protectPushToken(token: string): void {
+  if (protectedPushTokens.has(token)) return;
+  protectedPushTokens.add(token);
+  protectSecrets(() => token);
 }
 
 async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
@@ -197,6 +207,9 @@ export class DashboardModel {
     for (const timer of this.timerArray.values()) clearTimeout(timer);
     this.timerArray.clear();
     if (this.stopPointerTimer !== undefined) clearTimeout(this.stopPointerTimer);
+    // An overlay left up would block the next dashboard, which knows nothing of it.
+    this.cancelBusyDismissal();
+    this.dismissServerBusy();
     this.scroller = undefined;
   }
 
@@ -265,6 +278,7 @@ export class DashboardModel {
     this.functionIndex = new Map(functions.map((f) => [String(f._id), f]));
     this.settings.clear();
     this.filteredChannels = new Map(functions.map((f) => [String(f._id), []]));
+    this.clearNodeGroups();
     this.shownFunctions = functions.filter((f) => this.setting(f, 'dashboard_view') === 'true');
     this.selectedFunction = functions[0];
     if (this.selectedFunction) this.selectedFunction.active = true;
@@ -289,6 +303,8 @@ export class DashboardModel {
       byFunction.get(String(channel.function))?.push(channel);
     }
     this.filteredChannels = byFunction;
+    // Groups of a kind no loaded function has any more must not linger with their old records.
+    this.clearNodeGroups();
     for (const fn of this.functions) {
       const list = byFunction.get(String(fn._id)) ?? [];
       if (fn.descriptor === 'curtain') {
@@ -297,6 +313,19 @@ export class DashboardModel {
         [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = groupByNode(list);
       }
     }
+  }
+
+  private clearNodeGroups(): void {
+    [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = [
+      new Map(),
+      new Map(),
+      [],
+    ];
+    [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = [
+      new Map(),
+      new Map(),
+      [],
+    ];
   }
 
   channelById(id: string): Channel | undefined {
@@ -754,6 +783,7 @@ export class DashboardModel {
     try {
       const token = await this.pushMessaging.getToken();
       if (!token) return;
+      protectPushToken(token);
       const stored = await this.prefs.get(PREF_KEYS.firebaseToken);
       if (stored === token) return;
       this.socketService.sendFirebaseToken(token, await this.device.uniqueId());
