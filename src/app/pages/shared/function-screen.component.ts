@@ -56,6 +56,10 @@ import { AppNav } from '../../shell/app-nav';
       justify-content: center;
       margin-top: 24px;
     }
+    /* Reads "Close" as written, like the dashboard's buttons. */
+    .close-row ion-button {
+      text-transform: none;
+    }
   `,
 })
 export class FunctionScreenComponent {
