@@ -223,6 +223,7 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
     data,
     globals,
     gateway,
+    factory,
     socketService,
     roomService,
     functionService,

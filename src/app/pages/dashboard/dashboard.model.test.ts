@@ -661,6 +661,8 @@ describe('end of the dashboard', () => {
     expect(d.lifecycle.pause).toHaveLength(0);
     d.gateway.deliver('change-state', { _id: 'lamp', state: 1 });
     d.gateway.deliver('node-error');
+    d.socketService.connect();
+    expect(d.factory.last.handlerCount('change-state')).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(byId(d, 'lamp').state).toBe(0);
     expect(d.ui.shown).toHaveLength(0);

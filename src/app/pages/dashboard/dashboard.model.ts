@@ -610,10 +610,13 @@ export class DashboardModel {
   // ---- gateway events ----
 
   listenToSocketMessages(): void {
+    // The socket service lives for the run; every sign-in makes a new dashboard, so its handlers must go with it.
     const on = (event: string, handler: (payload: unknown) => void) =>
-      this.socketService.on(event, (payload) => {
-        if (!this.destroyed) handler(payload);
-      });
+      this.own(
+        this.socketService.on(event, (payload) => {
+          if (!this.destroyed) handler(payload);
+        }),
+      );
     on('change-state', (p) => this.onChangeState(p));
     on('all-on-off', (p) => this.onAllOnOff(p));
     on('server-busy', (p) => this.onServerBusy(p));
