@@ -1,4 +1,5 @@
 import type { AlertButton } from '@ionic/core';
+import { showAppDialog } from './app-dialog';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackButton } from '../platform/back-button';
 import { DeviceInfo } from '../platform/device';
@@ -117,7 +118,7 @@ export class AppShell {
     const { globals, nav, network } = this.deps;
     if (nav.active() === 'LoadingPage' || globals.wifiIsOn || globals.isAlertExist) return;
     if (!this.notWifi.includes(await network.connectionType())) return;
-    await this.openDialog(this.offlineMessage, this.offlineButtons);
+    await showAppDialog(this.deps, this.offlineMessage, this.offlineButtons);
   }
 
   async onNetworkOnline(): Promise<void> {
@@ -178,7 +179,7 @@ export class AppShell {
 
   private showExitDialog(): Promise<void> {
     const { globals, lifecycle } = this.deps;
-    return this.openDialog(this.exitAppMessage, [
+    return showAppDialog(this.deps, this.exitAppMessage, [
       { text: 'Cancel', role: 'cancel', handler: () => void (globals.isAlertExist = false) },
       {
         text: 'Exit',
@@ -188,24 +189,5 @@ export class AppShell {
         },
       },
     ]);
-  }
-
-  private async openDialog(entry: CatalogueEntry | undefined, buttons: AlertButton[]): Promise<void> {
-    const { globals, ui } = this.deps;
-    if (globals.isAlertExist) return;
-    globals.isAlertExist = true;
-    try {
-      await ui.alert({
-        header: entry?.title,
-        subHeader: entry?.subTitle,
-        message: entry?.message,
-        cssClass: 'alertStyle',
-        backdropDismiss: false,
-        buttons,
-      });
-    } catch (error) {
-      globals.isAlertExist = false;
-      console.error('showing a dialog failed:', describe(error));
-    }
   }
 }

@@ -1,4 +1,5 @@
 import type { AlertButton } from '@ionic/core';
+import { showAppDialog } from '../../shell/app-dialog';
 import { DeviceInfo } from '../../platform/device';
 import { NetworkMonitor } from '../../platform/network';
 import { WifiSettings } from '../../platform/wifi-settings';
@@ -139,7 +140,7 @@ export class ServerDiscoveryModel {
         },
       });
     }
-    await this.openDialog(this.networkOfflineMessage, buttons);
+    await showAppDialog(this.deps, this.networkOfflineMessage, buttons);
   }
 
   checkAuthTokenExisted(): Promise<boolean> {
@@ -163,7 +164,7 @@ export class ServerDiscoveryModel {
 
   private showNoWifiMessage(): Promise<void> {
     const { globals, wifiSettings } = this.deps;
-    return this.openDialog(this.noWifiMessage, [
+    return showAppDialog(this.deps, this.noWifiMessage, [
       { text: 'Exit app', handler: () => void (globals.isAlertExist = false) },
       {
         text: 'Check wifi',
@@ -177,27 +178,8 @@ export class ServerDiscoveryModel {
 
   private showUnreachableMessage(): Promise<void> {
     const { globals } = this.deps;
-    return this.openDialog(this.networkOfflineMessage, [
+    return showAppDialog(this.deps, this.networkOfflineMessage, [
       { text: 'Ok', handler: () => void (globals.isAlertExist = false) },
     ]);
-  }
-
-  private async openDialog(entry: CatalogueEntry | undefined, buttons: AlertButton[]): Promise<void> {
-    const { globals, ui } = this.deps;
-    if (globals.isAlertExist) return;
-    globals.isAlertExist = true;
-    try {
-      await ui.alert({
-        header: entry?.title,
-        subHeader: entry?.subTitle,
-        message: entry?.message,
-        cssClass: 'alertStyle',
-        backdropDismiss: false,
-        buttons,
-      });
-    } catch (error) {
-      globals.isAlertExist = false;
-      throw error;
-    }
   }
 }
