@@ -200,6 +200,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(600);
     }
     const switchTimes: number[] = [];
+    const wholeTimes: number[] = [];
     const renderTimes: number[] = [];
     const drawn: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
@@ -218,6 +219,8 @@ async function main(): Promise<void> {
       renderTimes.push(after.render - before.render);
       drawn.push(await page.locator('app-dashboard .channel-line, app-dashboard .motor-button').count());
       await page.waitForTimeout(600);
+      // Work left for later frames (lines bound after the first drawing, the scroll animation) counts here.
+      wholeTimes.push((await busySeconds(cdp)).script - before.script);
     }
     const roomChannels = Math.round(CHANNELS / ROOMS);
 
@@ -241,6 +244,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `room switch, script time from tap to redrawn list: median ${ms(median(switchTimes) * 1000)}, p90 ${ms(percentile(switchTimes, 90) * 1000)}, less the measuring's own ${ms(median(baseline) * 1000)} (a tap on the room shown): ${ms((median(switchTimes) - median(baseline)) * 1000)}; style and layout median ${ms(median(renderTimes) * 1000)} (up to ${Math.max(...drawn)} controls drawn; target < 16 ms script)`,
+    );
+    console.log(
+      `room switch, all script time from tap until the list has settled (600 ms on, scroll animation included): median ${ms(median(wholeTimes) * 1000)}, p90 ${ms(percentile(wholeTimes, 90) * 1000)}`,
     );
     console.log(
       `toggle round trip, tap to confirmation drawn, ${TOGGLES} toggles: median ${ms(median(toggles.drawn))}, p99 ${ms(percentile(toggles.drawn, 99))}; tap to confirmation received: median ${ms(median(toggles.arrived))}`,

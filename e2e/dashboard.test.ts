@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generateHome } from '../gateway/generate-home';
 import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
@@ -182,6 +183,72 @@ describe('controls kept across room switches', () => {
     expect(channelCommands().filter((e) => !forChannel('ch-living-wall')(e))).toEqual([]);
     const spots = line(page, 'Hall spots').getByRole('slider');
     expect(await spots.getAttribute('aria-valuenow')).toBe('40');
+  });
+});
+
+describe('a large room', () => {
+  let big: AppHarness;
+
+  beforeAll(async () => {
+    big = await startHarness({
+      home: generateHome({ rooms: 2, nodes: 120, channels: 400, scenes: 2, users: 1, messages: 1 }),
+    });
+  });
+
+  afterAll(async () => {
+    await big?.close().catch(() => undefined);
+  });
+
+  /** Every shown line as drawn in the next frame, with the section tops of that moment. */
+  const drawnLines = (page: Page) =>
+    page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const list = document.querySelector<HTMLElement>('app-dashboard .channel-list')!;
+      const view = list.getBoundingClientRect();
+      const lines = [...list.querySelectorAll<HTMLElement>('.channel-line:not([hidden])')].map((l) => {
+        const box = l.getBoundingClientRect();
+        return {
+          name: l.querySelector('.channel-name')!.textContent!.trim(),
+          waiting: l.classList.contains('unbound'),
+          drawn: getComputedStyle(l).visibility === 'visible',
+          inert: l.inert,
+          inView: box.bottom > view.top && box.top < view.bottom,
+          height: l.offsetHeight,
+        };
+      });
+      const tops = [...list.querySelectorAll<HTMLElement>('.section-header')].map((h) => h.offsetTop);
+      return { lines, tops };
+    });
+
+  it('binds the lines in view with the switch and the rest soon after; waiting lines show nothing', async () => {
+    const { home } = big.gateway;
+    const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
+    const expected = home.channel
+      .filter((c) => roomOf.get(c.node) === 'r-1' && ['f-lights', 'f-outlets'].includes(c.function))
+      .map((c) => c.name);
+    const { page } = await big.phone();
+    await signIn(page, big.gateway);
+    await page.locator('app-dashboard .channel-line').first().waitFor();
+    await dashboard(page).locator('.room-button', { hasText: 'Room 1' }).click();
+
+    const first = await drawnLines(page);
+    expect(first.lines.length).toBe(expected.length);
+    expect(first.lines.some((l) => l.waiting)).toBe(true);
+    for (const l of first.lines) {
+      // A waiting line still holds the controls of the room before: none of them may show or be reached.
+      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false, inert: true });
+      else expect(l.drawn && !l.inert && expected.includes(l.name)).toBe(true);
+    }
+    expect(first.lines.filter((l) => l.inView).every((l) => !l.waiting)).toBe(true);
+
+    await expect.poll(async () => (await drawnLines(page)).lines.filter((l) => l.waiting).length).toBe(0);
+    const last = await drawnLines(page);
+    expect(last.lines.map((l) => l.name).sort()).toEqual([...expected].sort());
+    // Binding later changes no line's height, so sections stay where the scroll went.
+    expect(last.tops).toEqual(first.tops);
+    expect(new Set(last.lines.map((l) => l.height)).size).toBe(1);
+    const dimmers = home.channel.filter((c) => expected.includes(c.name) && c.channel_type === 'ct-dimmable');
+    expect(await dashboard(page).getByRole('slider').count()).toBe(dimmers.length);
   });
 });
 

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   NgZone,
@@ -29,7 +30,7 @@ import { DeviceInfo } from '../../platform/device';
 import { PushMessaging } from '../../platform/push-messaging';
 import { ChannelService } from '../../services/channel.service';
 import { FunctionService, isIconName } from '../../services/function.service';
-import type { Channel, HomeFunction, Scene } from '../../services/models';
+import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
 import { RoomService } from '../../services/room.service';
 import { SceneService } from '../../services/scene.service';
 import { SocketService } from '../../services/socket.service';
@@ -59,63 +60,137 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
  * controls on every room switch is far too slow. Hidden while no channel is at its position.
  */
 export interface LineSlot {
+  /** The channel the line's controls show. */
   channel: Channel;
+  /**
+   * The channel waiting to be bound here. Rebinding an Ionic control redraws it, so a room
+   * switch binds the lines in view at once and the others over the next frames; until then
+   * the line keeps its height but shows nothing and is out of reach.
+   */
+  next: Channel | undefined;
   shown: boolean;
   range: boolean;
   toggle: boolean;
   info: boolean;
 }
 
-/** A curtain or shutter node block kept across room switches, as `LineSlot`. */
+/** A curtain or shutter node block kept across room switches, bound as `LineSlot`. */
 export interface BlockSlot {
   address: string;
+  next: string | undefined;
   shown: boolean;
   buttons: { channel: Channel; shown: boolean }[];
 }
 
-interface Pooled<S> {
-  source: unknown;
+interface Pooled<S, Source = unknown> {
+  source: Source | undefined;
   slots: S[];
 }
 
-/** Binds `items` to the first slots in order, making slots only for positions never used before. */
-function rebind<T, S extends { shown: boolean }>(
-  slots: S[],
-  items: readonly T[],
-  make: (item: T) => S,
-  bind: (slot: S, item: T) => void,
-): void {
-  items.forEach((item, i) => {
-    if (i < slots.length) bind(slots[i], item);
-    else slots.push(make(item));
+/** Queues `list` on the first slots in order, making (empty) slots only for positions never used before. */
+function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
+  list.forEach((channel, i) => {
+    const slot = slots[i];
+    if (!slot) {
+      slots.push({ channel, next: channel, shown: true, range: false, toggle: false, info: false });
+    } else {
+      slot.shown = true;
+      slot.next = slot.channel === channel ? undefined : channel;
+    }
   });
-  for (let i = items.length; i < slots.length; i++) slots[i].shown = false;
-}
-
-function lineSlot(channel: Channel): LineSlot {
-  const slot = { channel, shown: true, range: false, toggle: false, info: false };
-  bindLine(slot, channel);
-  return slot;
+  for (let i = list.length; i < slots.length; i++) {
+    slots[i].shown = false;
+    slots[i].next = undefined;
+  }
 }
 
 function bindLine(slot: LineSlot, channel: Channel): void {
   slot.channel = channel;
-  slot.shown = true;
+  slot.next = undefined;
   if (channel.descriptor === 'dimmable') slot.range = true;
   else if (channel.descriptor === 'onOff') slot.toggle = true;
   else slot.info = true;
 }
 
+function queueBlocks(
+  blocks: BlockSlot[],
+  addresses: readonly string[],
+  groups: ReadonlyMap<string, Channel[]>,
+): void {
+  addresses.forEach((address, i) => {
+    const block = blocks[i];
+    if (!block) {
+      blocks.push({ address, next: address, shown: true, buttons: [] });
+    } else {
+      block.shown = true;
+      block.next = boundTo(block, address, groups.get(address) ?? []) ? undefined : address;
+    }
+  });
+  for (let i = addresses.length; i < blocks.length; i++) {
+    blocks[i].shown = false;
+    blocks[i].next = undefined;
+  }
+}
+
+function boundTo(block: BlockSlot, address: string, channels: readonly Channel[]): boolean {
+  if (block.next !== undefined || block.address !== address) return false;
+  const shown = block.buttons.filter((b) => b.shown);
+  return shown.length === channels.length && shown.every((b, i) => b.channel === channels[i]);
+}
+
+function bindBlock(block: BlockSlot, groups: ReadonlyMap<string, Channel[]>): void {
+  block.address = block.next ?? block.address;
+  block.next = undefined;
+  bindButtons(block, groups.get(block.address) ?? []);
+}
+
+/** Lines or blocks bound in each idle period after a room switch, beyond those in view. */
+const SLOTS_PER_BATCH = 16;
+/** At the latest this long after the last batch, even without idle time. */
+const IDLE_WAIT_MS = 50;
+
+/** Runs `action` in idle time where the web view offers it (WebKit's does not); returns its cancel. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(action, IDLE_WAIT_MS);
+  return () => clearTimeout(id);
+}
+
+interface Queued {
+  waiting(): boolean;
+  bind(): void;
+}
+
 function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
-  rebind(
-    block.buttons,
-    channels,
-    (channel) => ({ channel, shown: true }),
-    (button, channel) => {
+  channels.forEach((channel, i) => {
+    const button = block.buttons[i];
+    if (!button) block.buttons.push({ channel, shown: true });
+    else {
       button.channel = channel;
       button.shown = true;
-    },
-  );
+    }
+  });
+  for (let i = channels.length; i < block.buttons.length; i++) block.buttons[i].shown = false;
+}
+
+/**
+ * The scroll animation only moves the list: its steps, and the timers each step arms, run
+ * outside Angular so that they do not each check the whole screen.
+ */
+class ScreenDashboardModel extends DashboardModel {
+  constructor(
+    private readonly zone: NgZone,
+    ...services: ConstructorParameters<typeof DashboardModel>
+  ) {
+    super(...services);
+  }
+
+  override animateScrollTo(list: ChannelListScroller, target: number, duration: number): void {
+    this.zone.runOutsideAngular(() => super.animateScrollTo(list, target, duration));
+  }
 }
 
 @Component({
@@ -144,11 +219,21 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   readonly sceneBars: SceneBarsModel;
   @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
   private readonly linePools = new Map<string, Pooled<LineSlot>>();
-  private readonly blockPools = new Map<'curtain' | 'shutter', Pooled<BlockSlot>>();
+  private readonly blockPools = new Map<
+    'curtain' | 'shutter',
+    Pooled<BlockSlot, ReadonlyMap<string, Channel[]>>
+  >();
   /** The channel each slider was bound to when the user last took hold of it. */
   private readonly grabbed = new WeakMap<Element, Channel>();
   private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
+  private readonly listScroll = () => this.onListScroll();
+  /** Queued lines and blocks not in view, nearest first; worked off one batch at a time. */
+  private later: Queued[] = [];
+  private slotsQueued = false;
+  private bindFrame: number | undefined;
+  private cancelIdleBind: (() => void) | undefined;
 
   constructor(
     readonly globals: Globals,
@@ -170,7 +255,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     readonly nav: AppNav,
   ) {
     addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline });
-    this.model = new DashboardModel(
+    this.model = new ScreenDashboardModel(
+      inject(NgZone),
       globals,
       rooms,
       functions,
@@ -202,13 +288,19 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   ngAfterViewInit(): void {
     // A slider reports every value bound to it, some hundred at a room switch; taken here, before
     // its own listeners, so that those reports do not each run change detection over the screen.
-    this.zone.runOutsideAngular(() =>
-      this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true),
-    );
+    // Scrolling, the animation's included, checks the screen only when it changes the selection.
+    this.zone.runOutsideAngular(() => {
+      this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
+      this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
+    });
   }
 
   ngOnDestroy(): void {
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
+    this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
+    if (this.bindFrame !== undefined) cancelAnimationFrame(this.bindFrame);
+    this.cancelIdleBind?.();
+    this.bindFrame = this.cancelIdleBind = undefined;
     this.sceneBars.stop();
     this.model.destroy();
     this.clearModalTimeout();
@@ -231,6 +323,20 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
       functionId: header.dataset['function'] ?? '',
       top: header.offsetTop,
     }));
+  }
+
+  private onListScroll(): void {
+    const selected = this.model.selectedFunction;
+    this.model.onScrollChannels();
+    if (this.model.selectedFunction !== selected) this.zone.run(() => undefined);
+  }
+
+  /** A room tap: the lines in view are bound before the list is drawn for the new room. */
+  selectRoom(room: Room): void {
+    this.model.onSelectRoom(room);
+    if (!this.slotsQueued) return;
+    this.changes.detectChanges();
+    this.bindQueued(false);
   }
 
   // ---- what the template shows ----
@@ -257,9 +363,105 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (!pool) this.linePools.set(key, (pool = { source: undefined, slots: [] }));
     if (pool.source !== list) {
       pool.source = list;
-      rebind(pool.slots, list, lineSlot, bindLine);
+      queueLines(pool.slots, list);
+      this.slotsQueued = true;
+      this.requestBindFrame();
     }
     return pool.slots;
+  }
+
+  private requestBindFrame(): void {
+    this.zone.runOutsideAngular(() => {
+      if (this.slotsQueued) {
+        this.bindFrame ??= requestAnimationFrame(() => {
+          this.bindFrame = undefined;
+          if (this.slotsQueued) this.bindQueued(true);
+        });
+      } else {
+        // The lines out of view wait for idle time, so that the first frames of the new room stay light.
+        this.cancelIdleBind ??= whenIdle(() => {
+          this.cancelIdleBind = undefined;
+          this.bindNext();
+        });
+      }
+    });
+  }
+
+  private bindNext(): void {
+    if (this.slotsQueued) this.bindQueued(true);
+    else this.bindLater();
+  }
+
+  /**
+   * Binds the queued lines and blocks in or near the view and near the scroll target of the
+   * selected function's section, and queues the rest nearest first. Lines, and blocks, have one
+   * fixed height, so a section's first one gives the place of all of them.
+   */
+  private bindQueued(draw: boolean): void {
+    this.slotsQueued = false;
+    const list = this.channelList?.nativeElement;
+    if (!list) return;
+    const view = list.clientHeight;
+    const scroll = list.scrollTop;
+    const tops = this.sectionTops();
+    const selected = tops.find((t) => t.functionId === String(this.model.selectedFunction?._id));
+    const target = selected ? selected.top - tops[0].top : scroll;
+    const margin = view / 4;
+    const low = Math.min(scroll, target);
+    const high = Math.max(scroll, target) + view;
+    const near = (top: number, bottom: number, from: number) =>
+      bottom >= from - margin && top <= from + view + margin;
+    const now: Queued[] = [];
+    const later: { slot: Queued; distance: number }[] = [];
+    for (const section of list.querySelectorAll<HTMLElement>('.fn-section')) {
+      const queued = this.queuedOf(section);
+      const first = section.querySelector<HTMLElement>(
+        ':scope > .channel-line:not([hidden]), :scope > .node-block:not([hidden])',
+      );
+      if (!first) continue;
+      const height = first.offsetHeight;
+      queued.forEach((slot, i) => {
+        if (!slot.waiting()) return;
+        const top = first.offsetTop + i * height;
+        const bottom = top + height;
+        if (near(top, bottom, scroll) || near(top, bottom, target)) now.push(slot);
+        else later.push({ slot, distance: bottom < low ? low - bottom : Math.max(0, top - high) });
+      });
+    }
+    for (const slot of now) slot.bind();
+    this.later = later.sort((a, b) => a.distance - b.distance).map((l) => l.slot);
+    // A room tap's own check draws them; a later frame must check the screen itself.
+    if (draw && now.length > 0) this.changes.detectChanges();
+    if (this.later.length > 0) this.requestBindFrame();
+  }
+
+  /** The section's shown lines or blocks, in display order. */
+  private queuedOf(section: HTMLElement): Queued[] {
+    const descriptor = section.dataset['descriptor'];
+    if (descriptor === 'curtain' || descriptor === 'shutter') {
+      const pool = this.blockPools.get(descriptor);
+      const groups = pool?.source;
+      if (!pool || !groups) return [];
+      return pool.slots
+        .filter((block) => block.shown)
+        .map((block) => ({ waiting: () => block.next !== undefined, bind: () => bindBlock(block, groups) }));
+    }
+    const pool = this.linePools.get(section.dataset['function'] ?? '');
+    return (pool?.slots ?? [])
+      .filter((slot) => slot.shown)
+      .map((slot) => ({ waiting: () => slot.next !== undefined, bind: () => bindLine(slot, slot.next!) }));
+  }
+
+  private bindLater(): void {
+    let bound = 0;
+    while (bound < SLOTS_PER_BATCH && this.later.length > 0) {
+      const slot = this.later.shift()!;
+      if (!slot.waiting()) continue;
+      slot.bind();
+      bound++;
+    }
+    if (bound > 0) this.changes.detectChanges();
+    if (this.later.length > 0) this.requestBindFrame();
   }
 
   blocks(kind: 'curtain' | 'shutter'): BlockSlot[] {
@@ -270,20 +472,9 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (!pool) this.blockPools.set(kind, (pool = { source: undefined, slots: [] }));
     if (pool.source !== groups) {
       pool.source = groups;
-      rebind(
-        pool.slots,
-        addresses,
-        (address) => {
-          const block: BlockSlot = { address, shown: true, buttons: [] };
-          bindButtons(block, groups.get(address) ?? []);
-          return block;
-        },
-        (block, address) => {
-          block.address = address;
-          block.shown = true;
-          bindButtons(block, groups.get(address) ?? []);
-        },
-      );
+      queueBlocks(pool.slots, addresses, groups);
+      this.slotsQueued = true;
+      this.requestBindFrame();
     }
     return pool.slots;
   }
