@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, type OnDestroy } from '@angular/core';
 import {
   IonButton,
@@ -6,23 +5,19 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonRange,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { isIconName } from '../../services/function.service';
-import type { Channel } from '../../services/models';
 import { SceneService } from '../../services/scene.service';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { PressGestureDirective } from '../dashboard/press-gesture.directive';
 import { ConnectionIndicatorComponent } from './connection-indicator.component';
 import { RoomScenePageModel, type RoomScenePageParams } from './room-scene.model';
-import { curtainLabel, type CurtainKind } from './scene-editor';
+import { SceneChannelsComponent } from './scene-channels.component';
 
 /** The room scene editor. */
 @Component({
@@ -34,12 +29,9 @@ import { curtainLabel, type CurtainKind } from './scene-editor';
     IonButtons,
     IonButton,
     IonContent,
-    IonRange,
-    IonToggle,
     IonFooter,
-    PressGestureDirective,
     ConnectionIndicatorComponent,
-    NgTemplateOutlet,
+    SceneChannelsComponent,
   ],
   templateUrl: './room-scene.page.html',
   styleUrl: './room-scene.page.scss',
@@ -71,11 +63,5 @@ export default class RoomScenePage implements OnDestroy {
 
   glyph(icon: string | null | undefined): string | undefined {
     return isIconName(icon) ? icon : undefined;
-  }
-
-  /** Shutters read "Stop" while running; curtains keep their direction. */
-  buttonLabel(channel: Channel, kind: CurtainKind): string | undefined {
-    const label = curtainLabel(kind, Number(channel.endpoint));
-    return label && kind === 'shutter' && channel.state === 1 ? 'Stop' : label;
   }
 }

@@ -63,6 +63,17 @@ export function curtainLabel(kind: CurtainKind, endpoint: number): string | unde
   return undefined;
 }
 
+/** A running button reads "Stop": a shutter's always, a curtain's only where curtains stop too. */
+export function nodeButtonLabel(
+  kind: CurtainKind,
+  channel: Pick<Channel, 'endpoint' | 'state'>,
+  curtainsStop: boolean,
+): string | undefined {
+  const label = curtainLabel(kind, Number(channel.endpoint));
+  const stops = kind === 'shutter' || curtainsStop;
+  return label && stops && channel.state === 1 ? 'Stop' : label;
+}
+
 const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
   curtain: {
     header: 'Curtain in scene',

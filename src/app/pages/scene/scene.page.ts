@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, ViewChild, type OnDestroy } from '@angular/core';
 import {
   IonButton,
@@ -6,13 +5,10 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonRange,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { isIconName } from '../../services/function.service';
-import type { Channel } from '../../services/models';
 import { SceneService } from '../../services/scene.service';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
@@ -20,9 +16,8 @@ import { Globals } from '../../shell/globals';
 import { MessageService } from '../../shell/message.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { PressGestureDirective } from '../dashboard/press-gesture.directive';
 import { ConnectionIndicatorComponent } from './connection-indicator.component';
-import { curtainLabel, type CurtainKind } from './scene-editor';
+import { SceneChannelsComponent } from './scene-channels.component';
 import { ScenePageModel, type ScenePageParams } from './scene.model';
 
 /** The house scene editor. */
@@ -35,12 +30,9 @@ import { ScenePageModel, type ScenePageParams } from './scene.model';
     IonButtons,
     IonButton,
     IonContent,
-    IonRange,
-    IonToggle,
     IonFooter,
-    PressGestureDirective,
     ConnectionIndicatorComponent,
-    NgTemplateOutlet,
+    SceneChannelsComponent,
   ],
   templateUrl: './scene.page.html',
   styleUrl: './scene.page.scss',
@@ -75,11 +67,6 @@ export default class ScenePage implements OnDestroy {
 
   glyph(icon: string | null | undefined): string | undefined {
     return isIconName(icon) ? icon : undefined;
-  }
-
-  buttonLabel(channel: Channel, kind: CurtainKind): string | undefined {
-    const label = curtainLabel(kind, Number(channel.endpoint));
-    return label && channel.state === 1 ? 'Stop' : label;
   }
 
   private scrollToRoom(roomId: string): void {
