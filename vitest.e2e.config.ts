@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 90_000,
     silent: 'passed-only',
     hookTimeout: 60_000,
+    // Screens animate; under a loaded machine a second is too short to wait for them to settle.
+    expect: { poll: { timeout: 10_000 } },
     // Each file runs its own gateway on its own loopback address and its own browser.
     maxWorkers: 4,
     fileParallelism: true,
