@@ -17,6 +17,14 @@ export class FakeEventSocket implements EventSocket {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
+  onStatus(): void {
+    // This fake stays connected.
+  }
+
+  open(): void {
+    this.connected = true;
+  }
+
   emit(event: string, payload: unknown): void {
     this.sent.push({ event, payload: structuredClone(payload) });
   }

@@ -1,11 +1,13 @@
-import { EventSocketFactory, type EventSocket } from '../app/platform/event-socket';
+import { EventSocketFactory, type EventSocket, type SocketStatus } from '../app/platform/event-socket';
 
 /** One fake connection: records what the app emits and lets a test play the gateway's events. */
 export class FakeEventSocket implements EventSocket {
   connected = true;
   closed = false;
   readonly emitted: { event: string; payload: unknown }[] = [];
+  opened = 0;
   private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
+  private readonly statusListeners: ((status: SocketStatus) => void)[] = [];
 
   constructor(
     readonly address: string,
@@ -18,8 +20,16 @@ export class FakeEventSocket implements EventSocket {
     this.handlers.set(event, list);
   }
 
+  onStatus(listener: (status: SocketStatus) => void): void {
+    this.statusListeners.push(listener);
+  }
+
   emit(event: string, payload: unknown): void {
     this.emitted.push({ event, payload });
+  }
+
+  open(): void {
+    this.opened += 1;
   }
 
   disconnect(): void {
@@ -31,6 +41,13 @@ export class FakeEventSocket implements EventSocket {
   deliver(event: string, payload?: unknown): void {
     if (this.closed) return;
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+
+  /** Plays a change of the connection's status, as the socket client would report it. */
+  status(status: SocketStatus): void {
+    if (this.closed) return;
+    this.connected = status.kind === 'connected';
+    for (const listener of this.statusListeners) listener(status);
   }
 
   handlerCount(event: string): number {
