@@ -3,7 +3,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'www/', '.angular/', 'out-tsc/', 'src/assets/'] },
+  { ignores: ['node_modules/', 'www/', '.angular/', 'out-tsc/', 'src/assets/', 'android/', 'ios/'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
