@@ -33,7 +33,14 @@ export class ZeroconfMdnsBrowser extends MdnsBrowser {
   }
 
   async unwatch(type: string, domain: string): Promise<void> {
-    await (await this.load()).unwatch({ type, domain });
+    const zeroconf = await this.load();
+    try {
+      await zeroconf.unwatch({ type, domain });
+    } finally {
+      // The app browses only while it looks for the gateway; closing gives Android's multicast
+      // lock back, which would otherwise stay held (and drain the battery) for the rest of the run.
+      await zeroconf.close();
+    }
   }
 
   private load(): Promise<ZeroConfPlugin> {
