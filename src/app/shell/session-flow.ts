@@ -4,6 +4,9 @@ import { AppNav } from './app-nav';
 import { Globals } from './globals';
 import { PREF_KEYS, PreferenceStore } from './preference-store';
 import { SocketSession } from './socket-session';
+import { UiService } from './ui.service';
+
+export const STORAGE_FAILED = "The phone's storage could not be opened";
 
 /** Restoring a stored session and handing over to the dashboard, shared by the first screens. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +17,7 @@ export class SessionFlow {
     private readonly sql: SqlStorageService,
     private readonly nav: AppNav,
     private readonly sockets: SocketSession,
+    private readonly ui: UiService,
   ) {}
 
   /** Reads the stored token and then the user record, each key only while the one before it held a value. */
@@ -42,14 +46,16 @@ export class SessionFlow {
 
   /**
    * Opens the local database, refreshes it when on Wi-Fi (whatever the result) and makes the
-   * dashboard the root. `onSyncing` is called as the refresh starts.
+   * dashboard the root. `onSyncing` is called as the refresh starts. A phone's browser takes the
+   * same way, with the browser database. A database that cannot be opened is told to the user;
+   * its refresh then fails at once and the dashboard still opens.
    */
   async goToDashboard(wifiIsOn: boolean, onSyncing: () => void): Promise<void> {
-    if (this.globals.isMobileWebPlatform()) {
-      await this.openDashboard();
-      return;
+    if (!(await this.sql.createDB())) {
+      this.ui
+        .toast({ message: STORAGE_FAILED, duration: 3000, position: 'top', cssClass: 'toast-danger' })
+        .catch(() => undefined);
     }
-    await this.sql.createDB();
     if (wifiIsOn) {
       onSyncing();
       await this.sql.semiSyncDbWithServer().catch(() => false);
