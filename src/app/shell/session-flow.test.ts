@@ -160,3 +160,30 @@ describe('goToDashboard', () => {
     }
   });
 });
+
+describe('screens opened by address during the start-up restore', () => {
+  it('wait for the restore and open over the dashboard it reached', async () => {
+    const { flow, nav, visits } = await setup();
+    let finish!: () => void;
+    const restore = flow.restoreAtStartUp(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      await flow.goToDashboard(true, () => undefined);
+    });
+    expect(flow.admit('MessagesPage')).toBe(false);
+    expect(flow.admit('AlertSmsUsersPage')).toBe(false);
+    finish();
+    await restore;
+    expect(visits.slice(-2)).toEqual(['root /dashboard', 'forward /alert-sms-users']);
+    expect(nav.active()).toBe('AlertSmsUsersPage');
+    expect(flow.admit('MessagesPage')).toBe(true);
+  });
+
+  it('are dropped when the restore ends without a session', async () => {
+    const { flow, nav, visits } = await setup();
+    const restore = flow.restoreAtStartUp(() => nav.push('LoadingPage'));
+    expect(flow.admit('MessagesPage')).toBe(false);
+    await restore;
+    expect(visits).toEqual(['forward /loading-page']);
+    expect(flow.admit('MessagesPage')).toBe(true);
+  });
+});
