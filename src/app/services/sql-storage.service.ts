@@ -13,7 +13,7 @@ const VERSION_KEY = '__v';
 const MAX_PARAMS = 999;
 
 /** An engine that neither opens nor fails (a browser store that never answers) counts as failed. */
-const OPEN_TIME_LIMIT_MS = 20000;
+const OPEN_TIME_LIMIT_MS = 10000;
 
 class PayloadError extends Error {}
 

@@ -81,7 +81,7 @@ export class SessionFlow {
   async goToDashboard(wifiIsOn: boolean, onSyncing: () => void): Promise<void> {
     if (!(await this.sql.createDB())) {
       this.ui
-        .toast({ message: STORAGE_FAILED, duration: 3000, position: 'top', cssClass: 'toast-danger' })
+        .toast({ message: STORAGE_FAILED, duration: 5000, position: 'top', cssClass: 'toast-danger' })
         .catch(() => undefined);
     }
     if (wifiIsOn) {
