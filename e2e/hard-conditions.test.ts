@@ -61,6 +61,32 @@ describe('against the demo gateway', () => {
     expect(harness.gateway.received.filter((e) => e.name === 'sync/semi')).toEqual([]);
   });
 
+  it('a screen opened by its address during the start-up restore opens over the dashboard, signed in', async () => {
+    const { context, page } = await harness.phone();
+    await signIn(page, harness.gateway);
+    // A slow gateway keeps the restore of the next start running for a while.
+    await context.route(
+      (url) => url.pathname === '/api/' || url.pathname === '/api/sync/semi',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.continue();
+      },
+    );
+    await page.goto(harness.appUrl);
+    await page.locator('app-server-discovery').waitFor();
+    await page.evaluate(() => (location.hash = '#/alert-sms-users'));
+    const sms = page.locator('app-alert-sms-users:not(.ion-page-hidden)');
+    await sms.waitFor({ state: 'visible', timeout: 15_000 });
+    const own = sms.locator('ion-list[aria-label="Contact #1"]');
+    await expect.poll(() => own.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Dana Whitfield');
+    // The end of the restore does not take the screen away.
+    await page.waitForTimeout(2500);
+    expect(await sms.isVisible()).toBe(true);
+    // Back leads to the dashboard that the start-up reached.
+    await sms.getByRole('button', { name: 'Back' }).click();
+    await page.locator('app-dashboard:not(.ion-page-hidden)').waitFor();
+  });
+
   it("works in a phone's browser: sign-in, the browser database, a tap and a press-and-hold", async () => {
     const { page } = await harness.phone({
       context: {
