@@ -146,3 +146,25 @@ describe('against a gateway that sends its records as document stores keep them'
     ]);
   });
 });
+
+describe('with the gateway gone', () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness?.close().catch(() => undefined));
+
+  it('a toggle used without a connection goes back and says so', async () => {
+    const { page } = await harness.phone();
+    await signIn(page, harness.gateway);
+    const lamp = line(page, 'Reading lamp').getByRole('switch');
+    await expect.poll(() => lamp.isChecked()).toBe(false);
+    await harness.gateway.close();
+    await dashboard(page).locator('[aria-label="Not connected"]').waitFor();
+    await lamp.click();
+    await expect.poll(() => toastText(page)).toContain('No connection to server');
+    await page.waitForTimeout(500);
+    expect(await lamp.isChecked()).toBe(false);
+    await page.screenshot({ path: `${SHOTS}/no-connection.png` });
+  });
+});
