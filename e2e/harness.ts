@@ -2,7 +2,13 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
 
 /** The built app: `npm run build` writes it to www/; E2E_WWW points elsewhere. */
@@ -110,8 +116,11 @@ export interface AppHarness {
   gateway: GatewayHandle;
   appUrl: string;
   browser: Browser;
-  /** A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset. */
-  phone(options?: { gateway?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset, and
+   * `context` for a different browser (a phone's: touch, mobile user agent).
+   */
+  phone(options?: { gateway?: boolean; context?: BrowserContextOptions }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -128,8 +137,8 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
     gateway,
     appUrl: app.url,
     browser,
-    async phone({ gateway: seed = true } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    async phone({ gateway: seed = true, context: extra = {} } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...extra });
       contexts.push(context);
       if (seed) {
         await context.addInitScript((address: string) => {

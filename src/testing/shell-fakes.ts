@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from '@ionic/core';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core';
 import type { NavController } from '@ionic/angular/common';
 import { AppLifecycle } from '../app/platform/app-lifecycle';
 import { BackButton } from '../app/platform/back-button';
@@ -135,6 +135,12 @@ export class FakeChrome extends DeviceChrome {
 /** The dialogs a screen opened; `press` runs a button as a tap on it would. */
 export class FakeUi {
   readonly alerts: AlertOptions[] = [];
+  readonly toasts: ToastOptions[] = [];
+
+  async toast(options: ToastOptions): Promise<OverlayRef> {
+    this.toasts.push(options);
+    return { dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) };
+  }
 
   async alert(options: AlertOptions): Promise<OverlayRef> {
     this.alerts.push(options);

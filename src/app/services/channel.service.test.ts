@@ -83,6 +83,20 @@ describe('channel queries', () => {
   });
 });
 
+describe('channel rename', () => {
+  it('stores the new name, which the next read of the channels shows; an unknown id gives false', async () => {
+    const { channels, db } = await setup();
+    const [first] = await channels.getChannels();
+    expect(await channels.updateChannelNameInDb(String(first._id), 'Desk lamp')).toBe(true);
+    expect((await channels.getChannels()).find((c) => c._id === first._id)?.name).toBe('Desk lamp');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = db.querySync('SELECT _id, name FROM channel');
+    expect(await channels.updateChannelNameInDb('no-such', 'X')).toBe(false);
+    expect(db.querySync('SELECT _id, name FROM channel')).toEqual(before);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('keypad bindings', () => {
   it('stores a "set-channel-scene" list as JSON text and emits it in a later turn', async () => {
     const { gateway, db, updates } = await setup();

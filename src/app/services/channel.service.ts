@@ -89,6 +89,21 @@ export class ChannelService {
     return true;
   }
 
+  /** A channel's new name, so that the dashboard keeps it when it next reads its channels. */
+  async updateChannelNameInDb(id: string, name: string): Promise<boolean> {
+    try {
+      const { changes } = await openDatabase(this.storage).run('UPDATE channel SET name = ? WHERE _id = ?', [
+        name,
+        id,
+      ]);
+      if (changes === 0) console.error(`channel name not stored: no channel ${id}`);
+      return changes > 0;
+    } catch (error) {
+      console.error('renaming a channel failed:', describe(error));
+      return false;
+    }
+  }
+
   private onSetChannelScene(payload: unknown): Promise<boolean> | undefined {
     if (!isRecord(payload) || !isId(payload['_id'])) {
       refuse('set-channel-scene', 'no channel id', payload);

@@ -84,7 +84,26 @@ describe('gateway HTTP client', () => {
     error.mockRestore();
   });
 
-  it('gives up on a GET after 3000 ms but lets a POST wait', async () => {
+  it('gives up on a POST after 15000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const globals = new Globals();
+      globals.setServerIp('http://192.168.1.10');
+      const http = new ServerHttpService(globals, new FetchHttpTransport(() => new Promise(() => undefined)));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const outcome = http.makePostRequest('login', { username: 'a', password: 'b' }, false).then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(14_999);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(SERVER_ERROR);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up on a GET after 3000 ms but lets a POST wait longer', async () => {
     const started = Date.now();
     await expect(client().makeGetRequest('slow', true)).rejects.toBe(SERVER_ERROR);
     // The server answers after 3400 ms, so a rejection means the client gave up first.

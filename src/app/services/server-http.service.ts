@@ -7,6 +7,8 @@ import { describe } from '../shell/preference-store';
 export const SERVER_ERROR = 'Server error ';
 
 const GET_TIMEOUT_MS = 3000;
+/** A gateway that takes the connection and never answers must not leave sign-in waiting forever. */
+export const POST_TIMEOUT_MS = 15000;
 const PROBE_PORT = '8888';
 
 /** The gateway's HTTP interface: one GET and one POST. Failures reject with SERVER_ERROR. */
@@ -27,7 +29,8 @@ export class ServerHttpService {
   }
 
   makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
-    return this.send<T>('POST', this.globals.getServerAddress() + path, withToken, JSON.stringify(body));
+    const url = this.globals.getServerAddress() + path;
+    return this.send<T>('POST', url, withToken, JSON.stringify(body), POST_TIMEOUT_MS);
   }
 
   private async send<T>(

@@ -58,8 +58,9 @@ describe('value rules', () => {
     expect(bindValue(value)).toStrictEqual(bound);
   });
 
-  it('refuses nested objects', () => {
-    expect(() => bindValue({ a: 1 })).toThrow(/nested object/);
+  it('binds objects as their JSON text, key order kept', () => {
+    expect(bindValue({})).toBe('{}');
+    expect(bindValue({ b: 1, a: [2] })).toBe('{"b":1,"a":[2]}');
   });
 });
 
@@ -91,25 +92,6 @@ describe('refresh', () => {
     ['unknown column', { room: [{ _id: 'x', name: 'X', colour: 'red' }] }],
     ['a table named like SQL', { 'room; DROP TABLE node': [{ _id: 'x' }] }],
     ['a column named like SQL', { room: [{ 'name) VALUES (1); --': 'x' }] }],
-    [
-      'a record lacking a key',
-      {
-        room: [
-          { _id: 'x', name: 'X', room_order: 1 },
-          { _id: 'y', name: 'Y' },
-        ],
-      },
-    ],
-    [
-      'a record with other keys',
-      {
-        room: [
-          { _id: 'x', name: 'X' },
-          { _id: 'y', room_order: 2 },
-        ],
-      },
-    ],
-    ['a nested object', { room: [{ _id: 'x', name: { first: 'X' }, room_order: 1 }] }],
     ['a record that is not an object', { room: [{ _id: 'x', name: 'X' }, 'y'] }],
     ['a list that is not a list', { room: 'x' }],
     ['a payload that is not an object', ['room']],
@@ -122,6 +104,31 @@ describe('refresh', () => {
     expect(['room', 'function', 'user', 'node'].map((t) => db.querySync(`SELECT * FROM ${t}`))).toEqual(
       before,
     );
+  });
+
+  it('takes records as gateways send them: unset fields left out, an empty map as {}', async () => {
+    const { sql, db } = await makeCore();
+    const payload = {
+      room: [
+        { _id: 'r1', name: 'Hall' },
+        { _id: 'r2', room_order: 2, name: 'Attic', __v: 0 },
+      ],
+      node: [
+        { _id: 'n1', address: '6203', room: 'r1' },
+        { _id: 'n2', name: 'Lamp' },
+      ],
+      user: [{ _id: 'u1', username: 'ann', name: 'Ann', mobile: '1', tokens: {} }],
+    };
+    expect(await sql.applyPayload(payload)).toBe(true);
+    expect(db.querySync('SELECT * FROM room')).toEqual([
+      { _id: 'r1', name: 'Hall', room_order: null },
+      { _id: 'r2', name: 'Attic', room_order: 2 },
+    ]);
+    expect(db.querySync('SELECT _id, address, room, name FROM node')).toEqual([
+      { _id: 'n1', address: '6203', room: 'r1', name: null },
+      { _id: 'n2', address: null, room: null, name: 'Lamp' },
+    ]);
+    expect(db.querySync('SELECT tokens FROM user')).toEqual([{ tokens: '{}' }]);
   });
 
   it('rolls back every table when an insert fails inside the transaction', async () => {

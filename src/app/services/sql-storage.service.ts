@@ -12,7 +12,18 @@ const VERSION_KEY = '__v';
 /** Native SQLite builds may still cap bound parameters per statement at 999. */
 const MAX_PARAMS = 999;
 
+/** An engine that neither opens nor fails (a browser store that never answers) counts as failed. */
+const OPEN_TIME_LIMIT_MS = 10000;
+
 class PayloadError extends Error {}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /** The local mirror of the home and its refresh from the gateway. */
 @Injectable({ providedIn: 'root' })
@@ -21,8 +32,11 @@ export class SqlStorageService {
   sqlStorage: SqlDatabase | undefined;
 
   private opening: Promise<SqlDatabase> | undefined;
-  private readonly ready: Promise<SqlDatabase>;
-  private markReady!: (db: SqlDatabase) => void;
+  private ready: Promise<SqlDatabase>;
+  private markReady: ((db: SqlDatabase) => void) | undefined;
+  private markFailed: ((error: Error) => void) | undefined;
+  /** The last open failed: refreshes give false at once instead of waiting for a database. */
+  private openFailed = false;
   /** Refreshes are applied one after another, never interleaved. */
   private refreshes: Promise<unknown> = Promise.resolve();
 
@@ -30,20 +44,28 @@ export class SqlStorageService {
     private readonly engine: SqliteEngine,
     private readonly http: ServerHttpService,
   ) {
-    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.ready = new Promise((resolve, reject) => {
+      this.markReady = resolve;
+      this.markFailed = reject;
+    });
   }
 
-  /** Opens "Velmora.DB" (once) and creates any missing table. Safe to call again. */
-  async createDB(): Promise<void> {
+  /**
+   * Opens "Velmora.DB" (once) and creates any missing table. Safe to call again; after a failed
+   * open the next call tries again. Completes with false when the database could not be opened.
+   */
+  async createDB(): Promise<boolean> {
     let db: SqlDatabase;
     try {
-      db = await (this.opening ??= this.engine.open(DB_NAME));
+      db = await (this.opening ??= withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS));
     } catch (error) {
       this.opening = undefined;
       console.error('opening the local database failed:', describe(error));
-      return;
+      this.failOpen();
+      return false;
     }
     this.sqlStorage = db;
+    this.openFailed = false;
     for (const { table, sql } of CREATE_STATEMENTS) {
       try {
         await db.run(sql);
@@ -51,12 +73,25 @@ export class SqlStorageService {
         console.error(`creating table ${table} failed:`, describe(error));
       }
     }
-    this.markReady(db);
+    if (this.markReady) this.markReady(db);
+    else this.ready = Promise.resolve(db);
+    this.markReady = this.markFailed = undefined;
+    return true;
   }
 
-  /** Resolves with the database once createDB has opened it and created the tables. */
+  /** Resolves with the database once createDB has opened it; rejects while the open has failed. */
   whenReady(): Promise<SqlDatabase> {
     return this.ready;
+  }
+
+  /** Whoever waits for the database gets the failure now, and so does whoever asks later. */
+  private failOpen(): void {
+    this.openFailed = true;
+    const failure = new Error('the local database could not be opened');
+    if (this.markFailed) this.markFailed(failure);
+    else if (!this.sqlStorage) this.ready = Promise.reject(failure);
+    this.ready.catch(() => undefined);
+    this.markReady = this.markFailed = undefined;
   }
 
   semiSyncDbWithServer(): Promise<boolean> {
@@ -70,6 +105,7 @@ export class SqlStorageService {
   /** A payload pushed with the "semi-sync" event. */
   semiSyncWithServerBySocket(payload: unknown): Promise<boolean> {
     if (payload === undefined || payload === null) return Promise.resolve(false);
+    if (this.refusedForStorage()) return Promise.resolve(false);
     return this.applyPayload(payload);
   }
 
@@ -83,8 +119,8 @@ export class SqlStorageService {
         console.error('refresh payload refused:', describe(error));
         return false;
       }
-      const db = await this.ready;
       try {
+        const db = await this.ready;
         await db.transaction(statements);
         return true;
       } catch (error) {
@@ -96,7 +132,14 @@ export class SqlStorageService {
     return run;
   }
 
+  private refusedForStorage(): boolean {
+    if (!this.openFailed || this.sqlStorage) return false;
+    console.error('refresh skipped: the local database could not be opened');
+    return true;
+  }
+
   private async refreshFrom(path: string): Promise<boolean> {
+    if (this.refusedForStorage()) return false;
     let answer: unknown;
     try {
       answer = await this.http.makeGetRequest(path, true);
@@ -130,19 +173,10 @@ export function buildRefresh(payload: unknown): SqlStatement[] {
     if (records.length === 0) continue;
     const table = [...TABLE_COLUMNS.keys()].find((name) => name === key);
     if (!table) throw new PayloadError(`no table "${key}"`);
-    const known = TABLE_COLUMNS.get(table) ?? [];
-    const first: unknown = records[0];
-    if (!isRecord(first)) throw new PayloadError(`${table}: record 0 is not an object`);
-    const columns = Object.keys(first)
-      .filter((name) => name !== VERSION_KEY)
-      .map((name) => {
-        const column = known.find((c) => c === name);
-        if (!column) throw new PayloadError(`${table}: no column "${name}"`);
-        return column;
-      });
-    if (columns.length === 0) throw new PayloadError(`${table}: record 0 has no columns`);
+    const columns = tableColumns(table, TABLE_COLUMNS.get(table) ?? [], records);
+    if (columns.length === 0) throw new PayloadError(`${table}: its records name no column`);
     deletes.push({ sql: `DELETE FROM ${table}` });
-    const rows = records.map((record: unknown, index) => rowValues(table, columns, record, index));
+    const rows = records.map((record: unknown) => rowValues(table, columns, record));
     const rowsPerStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
     const placeholders = `(${columns.map(() => '?').join(',')})`;
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
@@ -156,14 +190,26 @@ export function buildRefresh(payload: unknown): SqlStatement[] {
   return [...deletes, ...inserts];
 }
 
-/** A record's values in column order; its keys must be exactly the first record's. */
-function rowValues(table: string, columns: string[], record: unknown, index: number): SqlValue[] {
-  if (!isRecord(record)) throw new PayloadError(`${table}: record ${index} is not an object`);
-  const keys = Object.keys(record).filter((name) => name !== VERSION_KEY);
-  if (keys.length !== columns.length || keys.some((name) => !columns.includes(name))) {
-    throw new PayloadError(`${table}: record ${index} does not match the columns of record 0`);
-  }
-  return columns.map((column) => bindValue(record[column], `${table}.${column}`));
+/**
+ * The schema's columns that any record names, in the schema's order. Records are matched by
+ * name, so one that leaves out an unset field binds NULL there instead of shifting its values.
+ */
+function tableColumns(table: string, known: readonly string[], records: unknown[]): string[] {
+  const named = new Set<string>();
+  records.forEach((record: unknown, index) => {
+    if (!isRecord(record)) throw new PayloadError(`${table}: record ${index} is not an object`);
+    for (const name of Object.keys(record)) {
+      if (name === VERSION_KEY || named.has(name)) continue;
+      if (!known.includes(name)) throw new PayloadError(`${table}: no column "${name}"`);
+      named.add(name);
+    }
+  });
+  return known.filter((column) => named.has(column));
+}
+
+function rowValues(table: string, columns: string[], record: unknown): SqlValue[] {
+  const fields = record as Record<string, unknown>;
+  return columns.map((column) => bindValue(fields[column], `${table}.${column}`));
 }
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
@@ -177,7 +223,9 @@ export function bindValue(value: unknown, where = 'value'): SqlValue {
   if (typeof value === 'string') return value;
   if (value === true) return 'true';
   if (typeof value === 'number') return printNumber(value);
-  throw new PayloadError(`${where} holds a ${typeof value === 'object' ? 'nested object' : typeof value}`);
+  // Gateways send an unset map as {}: kept as its JSON text, as lists are.
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  throw new PayloadError(`${where} holds a ${typeof value}`);
 }
 
 function shortNumber(value: unknown): number | undefined {

@@ -68,6 +68,20 @@ describe('UserService and the gateway user events', () => {
     ]);
   });
 
+  it('updates the stored row when "user-added" repeats an id, never adding a second', async () => {
+    const { userService, gatewaySocket, db } = await makeUsersCore(HOUSE);
+    const added: unknown[] = [];
+    userService.userAddEvent.subscribe((u) => added.push(u._id));
+    gatewaySocket.fire('user-added', { _id: 'u-sam', username: 'sammy', name: 'Sam W.', mobile: '+1555' });
+    await settle();
+    expect(added).toEqual(['u-sam']);
+    expect(await rows(db)).toEqual([
+      { _id: 'u-admin', name: 'Dana Whitfield', username: 'admin', mobile: '+15550101' },
+      { _id: 'u-sam', name: 'Sam W.', username: 'sammy', mobile: '+1555' },
+      { _id: 'u-alex', name: 'Alex Moreno', username: 'alex', mobile: null },
+    ]);
+  });
+
   it('announces and completes a delete of an id that is not stored, touching nothing', async () => {
     const { userService, db } = await makeUsersCore(HOUSE);
     const deleted: string[] = [];
@@ -83,6 +97,9 @@ describe('UserService and the gateway user events', () => {
     ['user-added', 'u-new'],
     ['user-added', { _id: 'u-new', name: 'Nora' }],
     ['user-added', { _id: '', name: 'Nora', mobile: '1' }],
+    ['user-added', { _id: '  ', name: 'Nora', mobile: '1' }],
+    ['user-edited', { _id: ' ', name: 'S', mobile: '1' }],
+    ['user-deleted', '   '],
     ['user-added', { _id: 7, name: 'Nora', mobile: '1' }],
     ['user-added', { _id: 'u-new', name: 'Nora', mobile: 5550177 }],
     ['user-edited', [{ _id: 'u-sam', name: 'S', mobile: '1' }]],

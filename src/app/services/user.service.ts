@@ -68,14 +68,31 @@ export class UserService {
     }
   }
 
-  addUserToDb(user: MobileUser): Promise<boolean> {
+  /** A user already stored under the id (a repeated "user-added") has its row updated, not doubled. */
+  async addUserToDb(user: MobileUser): Promise<boolean> {
     this.userAddEvent.emit(user);
+    if (await this.isStored(user._id)) {
+      return this.write(
+        'updating an added user',
+        'UPDATE user SET name = ?, username = ?, mobile = ? WHERE _id = ?',
+        [user.name, user.username, user.mobile, user._id],
+      );
+    }
     return this.write('adding a user', 'INSERT INTO user (_id, name, username, mobile) VALUES (?, ?, ?, ?)', [
       user._id,
       user.name,
       user.username,
       user.mobile,
     ]);
+  }
+
+  private async isStored(id: string): Promise<boolean> {
+    try {
+      const db = await this.db();
+      return (await db.query('SELECT 1 AS found FROM user WHERE _id = ? LIMIT 1', [id])).length > 0;
+    } catch {
+      return false;
+    }
   }
 
   editUserInDb(user: UserChange): Promise<boolean> {
@@ -134,7 +151,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+  return typeof value === 'string' && value.trim() !== '';
 }
 
 function readChange(payload: unknown): UserChange | undefined {

@@ -1,11 +1,26 @@
-import type { Route, Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import type { CanActivateFn, Route, Routes } from '@angular/router';
 import { PAGE_SEGMENTS, type PageName } from './page-names';
+import { SessionFlow } from './session-flow';
 
 type PageLoader = NonNullable<Route['loadComponent']>;
 
+/** The screens the start-up itself opens; every other one needs the session it restores. */
+const START_UP_SCREENS: readonly PageName[] = [
+  'ServerDiscoveryPage',
+  'LoadingPage',
+  'LoginPage',
+  'DashboardPage',
+];
+
+const afterSessionRestore: CanActivateFn = (route) =>
+  inject(SessionFlow).admit(route.data['name'] as PageName);
+
 /** A screen's route: its segment from the table of names, loaded the first time it is opened. */
 function page(name: PageName, loadComponent: PageLoader): Route {
-  return { path: PAGE_SEGMENTS[name], data: { name }, loadComponent };
+  const route: Route = { path: PAGE_SEGMENTS[name], data: { name }, loadComponent };
+  if (!START_UP_SCREENS.includes(name)) route.canActivate = [afterSessionRestore];
+  return route;
 }
 
 /** Every screen that exists, by name. */

@@ -56,6 +56,21 @@ describe('discoverNetwork', () => {
     expect(mdns.calls).toContain('unwatch _http._tcp. local.');
   });
 
+  it('goes on when a service that is not a gateway goes away', async () => {
+    const { discovery, mdns, globals } = await setup();
+    let answer: boolean | undefined;
+    void discovery.discoverNetwork(7000).then((found) => (answer = found));
+    await vi.advanceTimersByTimeAsync(1000);
+    mdns.announce('removed', 'printer.local.', ['192.168.1.20']);
+    mdns.announce('removed', '', []);
+    await settle();
+    expect(answer).toBeUndefined();
+    mdns.announce('added', 'velmora-gw.local.', ['192.168.1.10']);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(answer).toBe(true);
+    expect(globals.getServerArr()).toEqual(['http://192.168.1.10']);
+  });
+
   it('lets a rerun started during a search keep browsing after the first one ends', async () => {
     const { discovery, mdns, globals } = await setup();
     const first = discovery.discoverNetwork(7000);

@@ -30,7 +30,7 @@ export class ServerDiscoveryService {
   private readonly searches = new Set<(found: boolean) => void>();
 
   /**
-   * Browses for gateways for `durationMs`. The first answer counts: a service going away
+   * Browses for gateways for `durationMs`. The first answer counts: a gateway going away
    * answers false at once, but the browse goes on and later gateways still join `serverArr`.
    */
   discoverNetwork(durationMs: number): Promise<boolean> {
@@ -71,7 +71,8 @@ export class ServerDiscoveryService {
       if (event.service.hostname.includes(GATEWAY_HOST_MARK) && ipv4) {
         this.globals.setServerArr(`http://${ipv4}`);
       }
-    } else {
+    } else if (event.service.hostname.includes(GATEWAY_HOST_MARK)) {
+      // Printers and speakers come and go on a home network; only a gateway leaving ends the search.
       for (const answer of [...this.searches]) answer(false);
     }
   }

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { makeNav } from '../../testing/shell-fakes';
+import { FakeUi, makeNav } from '../../testing/shell-fakes';
+import { SqliteEngine } from '../platform/sqlite';
+import { ServerHttpService } from '../services/server-http.service';
+import { SqlStorageService } from '../services/sql-storage.service';
 import type { SocketService } from '../services/socket.service';
 import { SessionFlow } from './session-flow';
 import { SocketSession } from './socket-session';
@@ -10,8 +13,9 @@ async function setup(answer = () => jsonAnswer({ success: true })) {
   core.globals.AuthToken = undefined;
   const { nav, visits } = makeNav();
   const sockets = new SocketSession();
-  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets);
-  return { ...core, nav, visits, sockets, flow };
+  const ui = new FakeUi();
+  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui.asService());
+  return { ...core, nav, visits, sockets, flow, ui };
 }
 
 const USER = {
@@ -106,11 +110,80 @@ describe('goToDashboard', () => {
     expect(nav.active()).toBe('DashboardPage');
   });
 
-  it('as a web page in a phone browser skips the database', async () => {
+  it('in a phone browser opens the browser database and refreshes like any other', async () => {
     const { flow, transport, nav, globals } = await setup();
     globals.isMobileWebPlatform = () => true;
     await flow.goToDashboard(true, () => undefined);
-    expect(transport.requests).toHaveLength(0);
+    expect(transport.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8888/api/sync/semi']);
     expect(nav.active()).toBe('DashboardPage');
+  });
+
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('wasm refused'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('with a database engine that %s still opens the dashboard, and tells the user', async (_case, open) => {
+    vi.useFakeTimers();
+    try {
+      const core = await setup();
+      const engine = { open: vi.fn(open) } as unknown as SqliteEngine;
+      const http = new ServerHttpService(core.globals, core.transport);
+      const sql = new SqlStorageService(engine, http);
+      const flow = new SessionFlow(
+        core.globals,
+        core.prefs,
+        sql,
+        core.nav,
+        core.sockets,
+        core.ui.asService(),
+      );
+      // A refresh asked for before the open (a "semi-sync" event) must not wait forever either.
+      const early = sql.semiSyncWithServerBySocket({ room: [{ _id: 'r1', name: 'Hall' }] });
+      const syncing = vi.fn();
+      const done = flow.goToDashboard(true, syncing);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await done;
+      await expect(early).resolves.toBe(false);
+      expect(core.ui.toasts).toEqual([
+        expect.objectContaining({
+          message: "The phone's storage could not be opened",
+          cssClass: 'toast-danger',
+        }),
+      ]);
+      expect(syncing).toHaveBeenCalledTimes(1);
+      expect(core.nav.active()).toBe('DashboardPage');
+      // Every later refresh completes with false at once, without asking the gateway.
+      await expect(sql.semiSyncDbWithServer()).resolves.toBe(false);
+      await expect(sql.semiSyncWithServerBySocket({ room: [] })).resolves.toBe(false);
+      expect(core.transport.requests).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('screens opened by address during the start-up restore', () => {
+  it('wait for the restore and open over the dashboard it reached', async () => {
+    const { flow, nav, visits } = await setup();
+    let finish!: () => void;
+    const restore = flow.restoreAtStartUp(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      await flow.goToDashboard(true, () => undefined);
+    });
+    expect(flow.admit('MessagesPage')).toBe(false);
+    expect(flow.admit('AlertSmsUsersPage')).toBe(false);
+    finish();
+    await restore;
+    expect(visits.slice(-2)).toEqual(['root /dashboard', 'forward /alert-sms-users']);
+    expect(nav.active()).toBe('AlertSmsUsersPage');
+    expect(flow.admit('MessagesPage')).toBe(true);
+  });
+
+  it('are dropped when the restore ends without a session', async () => {
+    const { flow, nav, visits } = await setup();
+    const restore = flow.restoreAtStartUp(() => nav.push('LoadingPage'));
+    expect(flow.admit('MessagesPage')).toBe(false);
+    await restore;
+    expect(visits).toEqual(['forward /loading-page']);
+    expect(flow.admit('MessagesPage')).toBe(true);
   });
 });

@@ -2,19 +2,51 @@ import { Injectable } from '@angular/core';
 import { SqlStorageService } from '../services/sql-storage.service';
 import { AppNav } from './app-nav';
 import { Globals } from './globals';
+import type { PageName } from './page-names';
 import { PREF_KEYS, PreferenceStore } from './preference-store';
 import { SocketSession } from './socket-session';
+import { UiService } from './ui.service';
+
+export const STORAGE_FAILED = "The phone's storage could not be opened";
 
 /** Restoring a stored session and handing over to the dashboard, shared by the first screens. */
 @Injectable({ providedIn: 'root' })
 export class SessionFlow {
+  private restoring = false;
+  private asked: PageName | undefined;
+
   constructor(
     private readonly globals: Globals,
     private readonly prefs: PreferenceStore,
     private readonly sql: SqlStorageService,
     private readonly nav: AppNav,
     private readonly sockets: SocketSession,
+    private readonly ui: UiService,
   ) {}
+
+  /**
+   * The start-up's restore of the stored session, up to the dashboard. A screen opened by its
+   * address meanwhile would show an empty session, so it waits and opens over the dashboard.
+   */
+  async restoreAtStartUp(work: () => Promise<void>): Promise<void> {
+    this.restoring = true;
+    try {
+      await work();
+    } finally {
+      this.restoring = false;
+      const asked = this.asked;
+      this.asked = undefined;
+      // Without a restored session (the sign-in screen is up) such a screen has nothing to show.
+      if (asked && this.nav.active() === 'DashboardPage') await this.nav.push(asked);
+    }
+  }
+
+  /** Whether a screen opened by its address may open now; if not, it opens once the restore is over. */
+  admit(name: PageName): boolean {
+    if (!this.restoring) return true;
+    this.asked = name;
+    return false;
+  }
 
   /** Reads the stored token and then the user record, each key only while the one before it held a value. */
   async checkAuthTokenExisted(): Promise<boolean> {
@@ -42,14 +74,16 @@ export class SessionFlow {
 
   /**
    * Opens the local database, refreshes it when on Wi-Fi (whatever the result) and makes the
-   * dashboard the root. `onSyncing` is called as the refresh starts.
+   * dashboard the root. `onSyncing` is called as the refresh starts. A phone's browser takes the
+   * same way, with the browser database. A database that cannot be opened is told to the user;
+   * its refresh then fails at once and the dashboard still opens.
    */
   async goToDashboard(wifiIsOn: boolean, onSyncing: () => void): Promise<void> {
-    if (this.globals.isMobileWebPlatform()) {
-      await this.openDashboard();
-      return;
+    if (!(await this.sql.createDB())) {
+      this.ui
+        .toast({ message: STORAGE_FAILED, duration: 5000, position: 'top', cssClass: 'toast-danger' })
+        .catch(() => undefined);
     }
-    await this.sql.createDB();
     if (wifiIsOn) {
       onSyncing();
       await this.sql.semiSyncDbWithServer().catch(() => false);

@@ -1,13 +1,18 @@
 import type { Channel } from '../../services/models';
+import { describe } from '../../shell/preference-store';
 import { RenameModel, type RenameDeps } from './rename';
 
-/** Renames a light or outlet channel: the dashboard's own record takes the new name. */
+export interface ChannelModalDeps extends RenameDeps {
+  channels: { updateChannelNameInDb(id: string, name: string): Promise<boolean> };
+}
+
+/** Renames a light or outlet channel: the dashboard's own record and the local database. */
 export class ChannelModalModel extends RenameModel {
   constructor(
-    deps: RenameDeps,
+    private readonly channelDeps: ChannelModalDeps,
     readonly channel: Channel,
   ) {
-    super(deps);
+    super(channelDeps);
     this.name = channel.name ?? '';
   }
 
@@ -17,18 +22,23 @@ export class ChannelModalModel extends RenameModel {
   }
 
   protected async rename(name: string): Promise<void> {
-    if (this.deps.session.demoMode) {
-      this.channel.name = name;
-      this.deps.close();
-      return;
+    if (!this.deps.session.demoMode) {
+      // The id is the gateway's, but it still must not reach beyond its own path segment.
+      if (!(await this.post(`channel/edit/${encodeURIComponent(String(this.channel._id))}`, { name }))) {
+        this.toast('Error in updating channel name', 'toast-danger');
+        return;
+      }
+      this.toast('channel name updated', 'toast-success');
     }
-    // The id is the gateway's, but it still must not reach beyond its own path segment.
-    if (!(await this.post(`channel/edit/${encodeURIComponent(String(this.channel._id))}`, { name }))) {
-      this.toast('Error in updating channel name', 'toast-danger');
-      return;
-    }
-    this.toast('channel name updated', 'toast-success');
     this.channel.name = name;
+    // Kept in the local row too, or a dashboard rebuilt before the next refresh shows the old name.
+    try {
+      if (!(await this.channelDeps.channels.updateChannelNameInDb(String(this.channel._id), name))) {
+        console.error('storing the channel name failed');
+      }
+    } catch (error) {
+      console.error('storing the channel name failed:', describe(error));
+    }
     this.deps.close();
   }
 }

@@ -10,6 +10,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { DeviceChrome } from '../../platform/device-chrome';
+import { ChannelService } from '../../services/channel.service';
 import type { Channel } from '../../services/models';
 import { ServerHttpService } from '../../services/server-http.service';
 import { SocketService } from '../../services/socket.service';
@@ -38,6 +39,7 @@ export default class ChannelModal extends RenameScreen implements OnInit {
     private readonly socket: SocketService,
     private readonly ui: UiService,
     private readonly feedback: TouchFeedback,
+    private readonly channels: ChannelService,
     chrome: DeviceChrome,
     modals: ModalController,
     nav: AppNav,
@@ -48,6 +50,6 @@ export default class ChannelModal extends RenameScreen implements OnInit {
   ngOnInit(): void {
     const deps = renameDeps(this.http, this.globals, this.socket, this.ui, this.feedback, () => this.close());
     if (!this.data) console.error('channel rename opened without a channel');
-    this.model = new ChannelModalModel(deps, this.data ?? missingChannel());
+    this.model = new ChannelModalModel({ ...deps, channels: this.channels }, this.data ?? missingChannel());
   }
 }

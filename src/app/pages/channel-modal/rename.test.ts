@@ -42,7 +42,11 @@ const curtain: HomeNode = {
 function channelScreen(demo = false) {
   const base = deps(demo);
   const channel = keyChannel({ _id: 'ch/1', address: '1', endpoint: 1, name: 'Lamp' });
-  return { ...base, channel, model: new ChannelModalModel(base.deps, channel) };
+  const stored: [string, string][] = [];
+  const channels = {
+    updateChannelNameInDb: async (id: string, name: string) => (stored.push([id, name]), true),
+  };
+  return { ...base, channel, stored, model: new ChannelModalModel({ ...base.deps, channels }, channel) };
 }
 
 async function nodeScreen(demo = false, nodes = [{ ...curtain }]) {
@@ -74,7 +78,10 @@ describe('rename screens: the name field', () => {
 
   it('offers no Save when opened without a channel', async () => {
     const { deps: d } = deps();
-    const model = new ChannelModalModel(d, missingChannel());
+    const model = new ChannelModalModel(
+      { ...d, channels: { updateChannelNameInDb: async () => true } },
+      missingChannel(),
+    );
     model.name = 'Desk';
     expect(model.canSave).toBe(false);
   });
@@ -87,13 +94,14 @@ describe('rename screens: the name field', () => {
 
 describe('ChannelModalModel', () => {
   it('renames on the gateway with the trimmed name and changes the shared record', async () => {
-    const { model, http, channel, ui, feedback, closed } = channelScreen();
+    const { model, http, channel, ui, feedback, closed, stored } = channelScreen();
     model.name = '  Desk lamp ';
     await model.save();
     expect(http.posts).toEqual([
       { path: 'channel/edit/ch%2F1', body: { name: 'Desk lamp' }, withToken: true },
     ]);
     expect(channel.name).toBe('Desk lamp');
+    expect(stored).toEqual([['ch/1', 'Desk lamp']]);
     expect(ui.lastToast()).toEqual({ message: 'channel name updated', cssClass: 'toast-success' });
     expect(ui.toasts[0].options).toMatchObject({ duration: 5000, position: 'top' });
     expect([feedback.count, closed()]).toEqual([1, 1]);
@@ -103,19 +111,20 @@ describe('ChannelModalModel', () => {
     { failure: 'transport', answer: () => Promise.reject('Server error ') },
     { failure: 'refusal', answer: () => ({ success: false }) },
   ])('keeps the screen open on a $failure', async ({ answer }) => {
-    const { model, http, channel, ui, closed } = channelScreen();
+    const { model, http, channel, ui, closed, stored } = channelScreen();
     http.answer = answer;
     model.name = 'Desk';
     await model.save();
     expect(ui.lastToast()).toEqual({ message: 'Error in updating channel name', cssClass: 'toast-danger' });
-    expect([channel.name, model.name, closed()]).toEqual(['Lamp', 'Desk', 0]);
+    expect([channel.name, model.name, closed(), stored.length]).toEqual(['Lamp', 'Desk', 0, 0]);
   });
 
-  it('renames in memory only in demo mode', async () => {
-    const { model, http, channel, ui, closed } = channelScreen(true);
+  it('renames locally without a request or toast in demo mode', async () => {
+    const { model, http, channel, ui, closed, stored } = channelScreen(true);
     model.name = ' Desk ';
     await model.save();
     expect([http.posts.length, ui.toasts.length, channel.name, closed()]).toEqual([0, 0, 'Desk', 1]);
+    expect(stored).toEqual([['ch/1', 'Desk']]);
   });
 });
 

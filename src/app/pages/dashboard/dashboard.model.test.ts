@@ -349,6 +349,55 @@ describe('device control', () => {
   });
 });
 
+describe('controls without a connection', () => {
+  it('puts every control back and says so once per showing toast; demo mode changes locally', async () => {
+    const d = await started(home(), { connected: false });
+    const [lamp, dimmer, open, close] = ['lamp', 'dimmer', 'c-open', 'c-close'].map((id) => byId(d, id));
+    d.model.onToggleStateChange(lamp, true);
+    d.model.onRangeChange(dimmer, 80);
+    await vi.advanceTimersByTimeAsync(150);
+    d.model.tapCurtainBtn(open, 'curtain');
+    d.model.pressCurtainBtn(close, 'curtain');
+    d.model.allChannelsOn('living');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(d.gateway.emitted).toEqual([]);
+    expect([lamp.state, dimmer.state, open.state, open.active, close.active]).toEqual([
+      0,
+      50,
+      0,
+      false,
+      false,
+    ]);
+    // The release of the refused press stops nothing and leaves the marks clear.
+    d.model.pressUpCurtainBtn(close);
+    expect(close.active).toBe(false);
+    const toasts = d.ui.of('toast').filter((t) => t.options['message'] === 'No connection to server');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].options).toMatchObject({ duration: 3000, position: 'top', cssClass: 'toast-danger' });
+    // A dismissed toast is shown again at the next refused control.
+    toasts[0].dismiss();
+    await flush();
+    d.model.onToggleStateChange(lamp, true);
+    expect(d.ui.of('toast')).toHaveLength(2);
+
+    d.globals.demoMode = true;
+    d.model.onToggleStateChange(lamp, true);
+    d.model.tapCurtainBtn(open, 'curtain');
+    expect([lamp.state, open.active]).toEqual([1, true]);
+    expect(d.ui.of('toast')).toHaveLength(2);
+  });
+
+  it('a release put back tells the page to move the slider back', async () => {
+    const d = await started(home(), { connected: false });
+    const dimmer = byId(d, 'dimmer');
+    expect(d.model.onRangeStateChange(dimmer, 80)).toBe(true);
+    expect(dimmer.state).toBe(50);
+    d.gateway.connected = true;
+    expect(d.model.onRangeStateChange(dimmer, 80)).toBe(false);
+    expect(d.sent()).toEqual(['channelDim:dimmer']);
+  });
+});
+
 describe('touch feedback', () => {
   type Dash = Awaited<ReturnType<typeof started>>;
   it.each<[string, number, (d: Dash) => void]>([

@@ -140,6 +140,7 @@ export class DashboardModel {
   timerArray = new Map<string, ReturnType<typeof setTimeout>>();
   stopPointerTimer: ReturnType<typeof setTimeout> | undefined;
   toast: Promise<OverlayRef | undefined> | undefined;
+  private offlineToast: Promise<OverlayRef | undefined> | undefined;
   deleteMessage: CatalogueEntry | undefined;
   serverbusyMessage: CatalogueEntry | undefined;
   newMessage: CatalogueEntry | undefined;
@@ -471,9 +472,27 @@ export class DashboardModel {
 
   // ---- device control ----
 
+  /**
+   * Outside demo mode a command cannot leave while the socket is down, and the control would
+   * show a state the home does not have: it is put back and the user is told. (A busy gateway
+   * is different: its refusals are undone when it reports not busy.)
+   */
+  private refusedOffline(channel?: Channel): boolean {
+    if (this.globals.demoMode || this.socketService.socket.connected) return false;
+    if (channel) {
+      channel.state = channel.oldState;
+      channel.active = false;
+    }
+    if (!this.offlineToast || this.toast !== this.offlineToast) {
+      this.offlineToast = this.presentToast(TEXTS.noConnection, 3000, 'top', false, 'toast-danger');
+    }
+    return true;
+  }
+
   onToggleStateChange(channel: Channel, on: boolean): void {
     channel.state = on ? 1 : 0;
-    if (channel.state !== channel.oldState) this.socketService.sendToggle(channel);
+    if (channel.state === channel.oldState || this.refusedOffline(channel)) return;
+    this.socketService.sendToggle(channel);
   }
 
   /** The slider's value after it rested for 30 ms. */
@@ -486,27 +505,35 @@ export class DashboardModel {
     this.dimSendScheduled = true;
     this.stopPointerTimer = setTimeout(() => {
       this.stopPointerTimer = undefined;
-      if (!this.destroyed) this.socketService.sendDim(channel);
+      if (!this.destroyed && !this.refusedOffline(channel)) this.socketService.sendDim(channel);
     }, DIM_SEND_DELAY_MS);
   }
 
-  /** The slider was released: sends at once only until the first rested change was scheduled. */
-  onRangeStateChange(channel: Channel, value: unknown): void {
+  /**
+   * The slider was released: sends at once only until the first rested change was scheduled.
+   * True when the slider was put back (no connection).
+   */
+  onRangeStateChange(channel: Channel, value: unknown): boolean {
     const level = stateNumber(value);
-    if (level === undefined || this.dimSendScheduled) return;
+    if (level === undefined || this.dimSendScheduled) return false;
     const changed = level !== channel.oldState;
     channel.state = level;
-    if (changed) this.socketService.sendDim(channel);
+    if (!changed) return false;
+    if (this.refusedOffline(channel)) return true;
+    this.socketService.sendDim(channel);
+    return false;
   }
 
   allChannelsOn(roomId: string): void {
     this.touch.vibrate();
+    if (this.refusedOffline()) return;
     if (this.globals.demoMode) this.setRoomLevels(1, 100);
     this.socketService.sendAllOn(roomId);
   }
 
   allChannelsOff(roomId: string): void {
     this.touch.vibrate();
+    if (this.refusedOffline()) return;
     if (this.globals.demoMode) this.setRoomLevels(0, 0);
     this.socketService.sendAllOff(roomId);
   }
@@ -527,6 +554,7 @@ export class DashboardModel {
 
   pressCurtainBtn(channel: Channel, kind: CurtainKind): void {
     this.touch.vibrate();
+    if (this.refusedOffline(channel)) return;
     channel.active = true;
     let delay = 0;
     const sibling = this.sibling(channel, kind);
@@ -553,6 +581,10 @@ export class DashboardModel {
 
   tapCurtainBtn(channel: Channel, kind: CurtainKind): void {
     this.touch.vibrate();
+    if (this.refusedOffline(channel)) {
+      this.set_time_out(`${channel.address}onTap`, true);
+      return;
+    }
     let delay = 0;
     const sibling = this.sibling(channel, kind);
     if (sibling?.active) {

@@ -498,8 +498,11 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     const target = event.target as Element;
     if (target.tagName !== 'ION-TOGGLE') return;
     const channel = this.channelOf(target);
-    if (channel)
-      this.model.onToggleStateChange(channel, (event as CustomEvent<{ checked: boolean }>).detail.checked);
+    if (!channel) return;
+    this.model.onToggleStateChange(channel, (event as CustomEvent<{ checked: boolean }>).detail.checked);
+    // A flip put back at once leaves the binding's value as it was, so it would not rewrite the toggle.
+    const toggle = target as HTMLIonToggleElement;
+    if (toggle.checked !== (channel.state !== 0)) toggle.checked = channel.state !== 0;
   }
 
   onKnobMoveStart(event: Event): void {
@@ -518,9 +521,14 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   onKnobMoveEnd(event: Event): void {
-    const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
-    if (channel)
-      this.model.onRangeStateChange(channel, (event as CustomEvent<{ value: unknown }>).detail.value);
+    const range = event.target as HTMLIonRangeElement;
+    const channel = this.heldChannelOf(range);
+    if (!channel) return;
+    const putBack = this.model.onRangeStateChange(
+      channel,
+      (event as CustomEvent<{ value: unknown }>).detail.value,
+    );
+    if (putBack) range.value = channel.state;
   }
 
   /**

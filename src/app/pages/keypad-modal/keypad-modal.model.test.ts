@@ -160,11 +160,16 @@ describe('KeypadModalModel save', () => {
       toast: { message: 'Error in assigning scene to channel', cssClass: 'toast-danger' },
       writes: 1,
     },
-    { name: 'answer without a channel', answer: () => ({ success: false }), toast: undefined, writes: 0 },
+    {
+      name: 'answer without a channel',
+      answer: () => ({ success: false }),
+      toast: { message: 'Error in server', cssClass: 'toast-danger' },
+      writes: 0,
+    },
     {
       name: 'answer with a bad channel',
       answer: () => ({ channel: { _id: 7 } }),
-      toast: undefined,
+      toast: { message: 'Error in server', cssClass: 'toast-danger' },
       writes: 0,
     },
     {

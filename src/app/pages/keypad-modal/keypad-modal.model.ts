@@ -126,7 +126,9 @@ export class KeypadModalModel {
     }
     const record = channelOf(answer);
     if (!record) {
+      // Save must not look dead: an answer without the channel is a failure of the gateway.
       console.error('keypad binding answer ignored: no channel record in it');
+      void this.toast('Error in server', 'toast-danger');
       return;
     }
     if (!(await this.write(record))) {

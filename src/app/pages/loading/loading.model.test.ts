@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { jsonAnswer, makeCore } from '../../../testing/fakes';
-import { makeNav } from '../../../testing/shell-fakes';
+import { FakeUi, makeNav } from '../../../testing/shell-fakes';
 import { SessionFlow } from '../../shell/session-flow';
 import { SocketSession } from '../../shell/socket-session';
 import type { TouchFeedback } from '../../shell/touch-feedback';
@@ -24,7 +24,14 @@ async function setup(login: (request: HttpRequest) => HttpResponse | Promise<Htt
   core.globals.AuthToken = undefined;
   const { nav } = makeNav();
   await nav.push('LoadingPage');
-  const session = new SessionFlow(core.globals, core.prefs, core.sql, nav, new SocketSession());
+  const session = new SessionFlow(
+    core.globals,
+    core.prefs,
+    core.sql,
+    nav,
+    new SocketSession(),
+    new FakeUi().asService(),
+  );
   const vibrations: number[] = [];
   const touch = { vibrate: () => vibrations.push(50) } as unknown as TouchFeedback;
   const model = new LoadingModel({

@@ -48,6 +48,8 @@ export class LoadingModel {
         false,
       );
     } catch {
+      // No answer in time or an error answer: the user may sign in again.
+      this.spinnerVisible = false;
       return;
     }
     if (this.opening) return;

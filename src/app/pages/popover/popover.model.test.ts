@@ -91,10 +91,18 @@ describe('house scene popover', () => {
     expect(activeScene!.data).toBe('{"6":80,"41":0}');
   });
 
-  it('does not overwrite content that is not channel states', async () => {
+  it('does not overwrite content that is not channel states, and says where it can be changed', async () => {
     const { model, ui, repo } = popover({ data: '[{"channel":6}]' });
     await model.saveChanges();
     expect([ui.alerts.length, repo.calls.length]).toEqual([0, 0]);
+    expect(ui.toasts.map((t) => t.options)).toEqual([
+      {
+        message: 'This scene can only be changed on the gateway',
+        duration: 3000,
+        position: 'top',
+        cssClass: 'toast-info',
+      },
+    ]);
   });
 
   it('applies then opens the name screen to edit, and does nothing at all while busy', async () => {

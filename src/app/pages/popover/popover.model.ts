@@ -26,6 +26,9 @@ export interface PopoverDeps {
   close(): Promise<unknown>;
 }
 
+/** Scenes made on the gateway itself may hold more than channel states; the phone cannot rewrite them. */
+export const GATEWAY_ONLY_SCENE = 'This scene can only be changed on the gateway';
+
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
 /** The menu of one house scene: apply, store the current states, edit, delete. */
@@ -73,6 +76,16 @@ export class PopoverModel {
     const data = refreshSceneContent(this.scene.data, this.params.dashboardPage.channels);
     if (data === undefined) {
       console.warn('scene changes not saved: its content is not channel states');
+      try {
+        await this.deps.ui.toast({
+          message: GATEWAY_ONLY_SCENE,
+          duration: 3000,
+          position: 'top',
+          cssClass: 'toast-info',
+        });
+      } catch (error) {
+        console.error('showing a toast failed:', error);
+      }
       return;
     }
     const alert = await this.deps.ui.alert({

@@ -43,7 +43,14 @@ async function setup(options: { gateways?: string[]; stored?: string; token?: st
   const wifiSettings = new FakeWifiSettings();
   const { nav } = makeNav();
   const discovery = new ServerDiscoveryService(core.globals, core.prefs, core.http, mdns);
-  const session = new SessionFlow(core.globals, core.prefs, core.sql, nav, new SocketSession());
+  const session = new SessionFlow(
+    core.globals,
+    core.prefs,
+    core.sql,
+    nav,
+    new SocketSession(),
+    ui.asService(),
+  );
   const vibrations: number[] = [];
   const model = new ServerDiscoveryModel({
     globals: core.globals,

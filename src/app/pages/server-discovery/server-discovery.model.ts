@@ -55,7 +55,8 @@ export class ServerDiscoveryModel {
     this.syncStatusMessage = DETECTING;
     if (await discovery.getServerFromLocalStorage()) {
       this.serversAddress = globals.getServerArr();
-      if (this.serversAddress.length === 1) await this.checkWifiConnection(this.serversAddress[0]);
+      const only = this.serversAddress.length === 1 ? this.serversAddress[0] : undefined;
+      if (only) await this.deps.session.restoreAtStartUp(() => this.checkWifiConnection(only));
       return;
     }
     if (!(await this.onWifi())) {
