@@ -83,6 +83,25 @@ describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation)
     await second.context.close();
   });
 
+  it('corrects a remembered generation that the gateway no longer speaks', async () => {
+    const phone = await harness.phone();
+    const key = `${harness.gateway.address}:8888/`;
+    await phone.context.addInitScript(
+      ([address, other]) => {
+        if (sessionStorage.getItem('velmora-e2e-generation')) return;
+        sessionStorage.setItem('velmora-e2e-generation', '1');
+        localStorage.setItem('Velmora.DB.socketGenerations', JSON.stringify({ [address]: other }));
+      },
+      [key, generation === 2 ? 4 : 2] as const,
+    );
+    await signIn(phone.page, harness.gateway);
+    await dashboard(phone.page).locator('.connected').waitFor();
+    await expect
+      .poll(() => phone.page.evaluate(() => localStorage.getItem('Velmora.DB.socketGenerations')))
+      .toBe(JSON.stringify({ [key]: generation }));
+    await phone.context.close();
+  });
+
   it('after the gateway restarts, the client reaches it again by itself; a new sign-in connects', async () => {
     const phone = await harness.phone();
     await signIn(phone.page, harness.gateway);

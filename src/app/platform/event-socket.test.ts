@@ -269,6 +269,17 @@ describe.each<SocketIoGeneration>([2, 4])('event socket against a real Socket.IO
     expect(loads).toEqual([generation]);
   });
 
+  it('corrects a remembered generation that the gateway no longer speaks', async () => {
+    const store = new MemoryKeyValueStore();
+    const memory = new SocketGenerationMemory(store);
+    await memory.remember(server.url, generation === 2 ? 4 : 2);
+    const socket = connect(new SocketIoFactory(store), 'token=good');
+    const statuses = watch(socket);
+    await vi.waitFor(() => expect(socket.connected).toBe(true));
+    expect(statuses).toEqual([{ kind: 'connected' }]);
+    await vi.waitFor(async () => expect(await memory.recall(server.url)).toBe(generation));
+  });
+
   it('reports a refused handshake once and does not try again by itself', async () => {
     const socket = connect(new SocketIoFactory(), 'token=stale');
     const statuses = watch(socket);

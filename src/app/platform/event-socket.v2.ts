@@ -6,8 +6,9 @@ const FINAL_REASONS = new Set(['io server disconnect', 'io client disconnect']);
 
 /** The Socket.IO 2.x client, for gateways that speak Engine.IO 3; reports as the 4.x client does. */
 export const openSocketIoV2: GenerationClientFactory = (address, query, hooks) => {
-  // A manager of its own, so that a later connection never picks up one this one closed.
-  const socket = io(address, { query: queryRecord(query), forceNew: true });
+  // A manager of its own, so that a later connection never picks up one this one closed. No
+  // cookies, as with the 4.x client: with them a 4.x gateway's CORS answer hides its refusal.
+  const socket = io(address, { query: queryRecord(query), forceNew: true, withCredentials: false });
   socket.on('connect', () => hooks.status({ kind: 'connected' }));
   socket.on('disconnect', (reason: string) =>
     hooks.status({

@@ -16,6 +16,7 @@ declare module 'socket.io-client-v2' {
   export interface OptionsV2 {
     query?: Record<string, string>;
     forceNew?: boolean;
+    withCredentials?: boolean;
   }
 
   export default function io(address: string, options?: OptionsV2): SocketV2;
