@@ -30,11 +30,12 @@ const SESSION: [string, unknown][] = [
   ['check-new-message', {}],
   ['createScene', { name: 'Late', data: '{"ch-living-reading":1}', room_id: 'r-living' }],
   ['editScene', { scene_id: 'sc-living-movie', name: 'Cinema', data: '{"ch-living-ceiling":0}' }],
-  ['loadScene', { scene_id: 'sc-living-reading' }],
   ['channel-scene-to-load', { _id: 'ch-kitchen-key1', scene_to_load: '["sc-kitchen-cooking"]' }],
   ['addMobileUser', { name: 'Sam', mobile: '+15550100' }],
   ['deleteScene', { scene_id: 'sc-kitchen-coffee' }],
   ['channelDim', { channel_id: 'no-such-channel', state: 10 }],
+  // Last: its steps run on timers, which later commands would interleave with.
+  ['loadScene', { scene_id: 'sc-living-reading' }],
 ];
 
 const gateways: GatewayHandle[] = [];
