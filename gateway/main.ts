@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startGateway, type GatewayOptions } from './server';
+import { SOCKET_IO_GENERATIONS, type SocketIoGeneration } from './socket-server';
 
 const DEV_PASSWORDS = { main: 'velmora', guest: 'guest' };
 
@@ -17,6 +18,7 @@ Flags (each also as an environment setting):
   --fixture PATH          VELMORA_GATEWAY_FIXTURE         default gateway/fixtures/demo-home.json
   --app-origin ORIGIN     VELMORA_GATEWAY_APP_ORIGIN      default: any origin
   --scene-step-ms N       VELMORA_GATEWAY_SCENE_STEP_MS   default 20
+  --socket-io 2|4         VELMORA_GATEWAY_SOCKET_IO       default 4 (Socket.IO server generation)
   --mdns                  VELMORA_GATEWAY_MDNS=1          announce by multicast DNS (off by default)
   --quiet                 no console lines after the start banner
 `;
@@ -33,6 +35,7 @@ function main(): void {
       fixture: { type: 'string' },
       'app-origin': { type: 'string' },
       'scene-step-ms': { type: 'string' },
+      'socket-io': { type: 'string' },
       mdns: { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -56,6 +59,7 @@ function main(): void {
       'scene-step-ms',
       values['scene-step-ms'] ?? env['VELMORA_GATEWAY_SCENE_STEP_MS'] ?? '20',
     ),
+    socketIo: generationSetting(values['socket-io'] ?? env['VELMORA_GATEWAY_SOCKET_IO'] ?? '4'),
     mdns: values.mdns ?? env['VELMORA_GATEWAY_MDNS'] === '1',
     quiet: values.quiet ?? false,
   };
@@ -69,6 +73,7 @@ function main(): void {
         [
           '',
           `Simulated Velmora gateway listening on ${gateway.url}/api/ (event socket on the same port)`,
+          `  Event socket: Socket.IO ${gateway.socketIo}.x${gateway.socketIo === 2 ? ' (Engine.IO 3)' : ' (Engine.IO 4)'}`,
           `  Gateway address to type in the app: ${gateway.host}`,
           `  Sign in: ${gateway.username} / ${shown(gateway.password, DEV_PASSWORDS.main)}   (role houseAdmin)`,
           `           ${gateway.guestUsername} / ${shown(gateway.guestPassword, DEV_PASSWORDS.guest)}   (no houseAdmin)`,
@@ -92,6 +97,15 @@ function main(): void {
       process.exit(1);
     },
   );
+}
+
+function generationSetting(text: string): SocketIoGeneration {
+  const found = SOCKET_IO_GENERATIONS.find((generation) => String(generation) === text.trim());
+  if (found === undefined) {
+    console.error(`--socket-io must be ${SOCKET_IO_GENERATIONS.join(' or ')}, not "${text}"`);
+    process.exit(2);
+  }
+  return found;
 }
 
 function numberSetting(name: string, text: string): number {

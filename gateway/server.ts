@@ -1,7 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server as SocketServer, type Socket } from 'socket.io';
 import { CommandError, GatewayCommands, type CommandSender } from './commands';
 import {
   DEMO_FIXTURE_PATH,
@@ -17,6 +16,7 @@ import {
 } from './home-model';
 import type { HomePayload, UserRecord } from './home.types';
 import { startMdnsResponder, type MdnsResponder } from './mdns';
+import { createSocketServer, type GatewaySocket, type SocketIoGeneration } from './socket-server';
 
 export interface GatewayOptions {
   /** Address to listen on; default '127.0.0.1'. */
@@ -39,6 +39,8 @@ export interface GatewayOptions {
   appOrigin?: string | true;
   /** Pause between the steps of a scene application, in ms; default 20. */
   sceneStepMs?: number;
+  /** Socket.IO server generation of the event socket; default 4. */
+  socketIo?: SocketIoGeneration;
 }
 
 export interface ReceivedEntry {
@@ -58,6 +60,8 @@ export interface GatewayHandle {
   url: string;
   /** 'http://host': what the app stores as its gateway address. */
   address: string;
+  /** Socket.IO server generation of the event socket. */
+  socketIo: SocketIoGeneration;
   username: string;
   password: string;
   guestUsername: string;
@@ -163,10 +167,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     });
   });
 
-  const io = new SocketServer(httpServer, {
-    cors: { origin: appOrigin, methods: ['GET', 'POST'] },
-    serveClient: false,
-  });
+  const io = createSocketServer(httpServer, { generation: options.socketIo ?? 4, appOrigin });
 
   const commands = new GatewayCommands(home, {
     broadcast: (event, payload) => io.emit(event, payload),
@@ -186,10 +187,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     next();
   });
 
-  io.on('connection', (socket: Socket) => {
+  io.onConnection((socket: GatewaySocket) => {
     const account = (socket.data as { account?: Account }).account;
-    log(`phone connected (${account?.username ?? '?'}), ${io.of('/').sockets.size} connected`);
-    socket.on('disconnect', () => log(`phone disconnected, ${io.of('/').sockets.size} connected`));
+    log(`phone connected (${account?.username ?? '?'}), ${io.clientCount()} connected`);
+    socket.on('disconnect', () => log(`phone disconnected, ${io.clientCount()} connected`));
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const name = typeof event === 'string' ? event : String(event);
       const payload = args.find((arg) => typeof arg !== 'function');
@@ -437,6 +438,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     port,
     url: `http://${urlHost}:${port}`,
     address: `http://${urlHost}`,
+    socketIo: io.generation,
     username: accounts[0].username,
     password: accounts[0].password,
     guestUsername: accounts[1].username,
@@ -483,7 +485,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       commands.resetDeviceMemory();
       log('home reset to the fixture');
     },
-    clientCount: () => io.of('/').sockets.size,
+    clientCount: () => io.clientCount(),
     async close() {
       commands.cancelPending();
       mdns?.stop();

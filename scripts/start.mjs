@@ -17,7 +17,10 @@ const { values: flags } = parseArgs({
   args: gatewayArgs,
   strict: false,
   options: Object.fromEntries(
-    ['host', 'user', 'password', 'guest-user', 'guest-password'].map((name) => [name, { type: 'string' }]),
+    ['host', 'user', 'password', 'guest-user', 'guest-password', 'socket-io'].map((name) => [
+      name,
+      { type: 'string' },
+    ]),
   ),
 });
 const setting = (flag, name, dev) =>
@@ -30,6 +33,7 @@ const shown = (flag, name, dev) =>
 const password = shown('password', 'VELMORA_GATEWAY_PASSWORD', 'velmora');
 const guestUser = setting('guest-user', 'VELMORA_GATEWAY_GUEST_USER', 'guest');
 const guestPassword = shown('guest-password', 'VELMORA_GATEWAY_GUEST_PASSWORD', 'guest');
+const socketIo = setting('socket-io', 'VELMORA_GATEWAY_SOCKET_IO', '4');
 
 const children = [];
 let stopping = false;
@@ -92,6 +96,7 @@ console.log(
     `  App:                     http://${APP_HOST}:${APP_PORT}/  (ready once the app server says so)`,
     `  Gateway address to type: ${gatewayHost === '0.0.0.0' ? "this computer's LAN address" : gatewayHost}`,
     `  Sign in:                 ${user} / ${password}   (or ${guestUser} / ${guestPassword}, without houseAdmin)`,
+    `  Gateway event socket:    Socket.IO ${socketIo}.x`,
     '  Ctrl-C stops both.',
     '',
   ].join('\n'),

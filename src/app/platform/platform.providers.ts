@@ -1,5 +1,5 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { makeEnvironmentProviders } from '@angular/core';
+import { inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
@@ -29,7 +29,7 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
     { provide: SqliteEngine, useFactory: () => new CapacitorSqliteEngine() },
     { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
     { provide: Vibrator, useFactory: () => new CapacitorVibrator() },
-    { provide: EventSocketFactory, useFactory: () => new SocketIoFactory() },
+    { provide: EventSocketFactory, useFactory: () => new SocketIoFactory(inject(KeyValueStore)) },
     {
       provide: PushMessaging,
       useFactory: () => (native ? new FirebasePushMessaging() : new BrowserPushMessaging()),

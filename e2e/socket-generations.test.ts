@@ -1,0 +1,141 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type GatewayHandle } from '../gateway/server';
+import type { SocketIoGeneration } from '../gateway/socket-server';
+import { WWW_DIR, signIn, startHarness, type AppHarness, type Phone } from './harness';
+
+const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/socket-generation-shots';
+
+/** The built app's chunk that holds the Socket.IO 2.x client, found by one of its debug names. */
+function v2ChunkName(): string {
+  const names = readdirSync(WWW_DIR).filter(
+    (name) =>
+      name.endsWith('.js') && readFileSync(join(WWW_DIR, name), 'utf8').includes('socket.io-client:manager'),
+  );
+  expect(names).toHaveLength(1);
+  return names[0];
+}
+
+const dashboard = (page: Page) => page.locator('app-dashboard');
+const line = (page: Page, name: string) =>
+  dashboard(page).locator('.channel-line:not([hidden])', { hasText: name });
+const lamp = (page: Page, name: string) => line(page, name).getByRole('switch');
+
+/** Every URL the phone requested, from now on. */
+function requests(phone: Phone): string[] {
+  const urls: string[] = [];
+  phone.page.on('request', (request) => urls.push(request.url()));
+  return urls;
+}
+
+describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation) => {
+  let harness: AppHarness;
+  let restarted: GatewayHandle | undefined;
+  const chunk = v2ChunkName();
+
+  beforeAll(async () => {
+    harness = await startHarness({ socketIo: generation });
+  });
+
+  afterAll(async () => {
+    await harness?.close().catch(() => undefined);
+    await restarted?.close().catch(() => undefined);
+  });
+
+  it('signs in, sends a toggle and shows its confirmation, and shows a change made on another phone', async () => {
+    const first = await harness.phone();
+    const urls = requests(first);
+    await signIn(first.page, harness.gateway);
+    await dashboard(first.page).locator('.connected').waitFor();
+    const reading = lamp(first.page, 'Reading lamp');
+    await expect.poll(() => reading.isChecked()).toBe(false);
+    await reading.click();
+    const sent = await harness.gateway.waitFor('channelOn');
+    expect(sent.payload).toEqual({ channel_id: 'ch-living-reading' });
+    await expect.poll(() => reading.isChecked()).toBe(true);
+    // The toggle shows the gateway's word, not the tap.
+    harness.gateway.emit('change-state', { _id: 'ch-living-reading', state: 0 });
+    await expect.poll(() => reading.isChecked()).toBe(false);
+
+    const second = await harness.phone();
+    await signIn(second.page, harness.gateway);
+    await dashboard(second.page).locator('.connected').waitFor();
+    const floorBefore = await lamp(second.page, 'Floor lamp').isChecked();
+    await lamp(second.page, 'Floor lamp').click();
+    await expect.poll(() => lamp(first.page, 'Floor lamp').isChecked()).toBe(!floorBefore);
+    await first.page.screenshot({ path: `${SHOTS}/socket-io-${generation}.png` });
+
+    const loadedV2 = urls.some((url) => url.endsWith(`/${chunk}`));
+    expect(loadedV2).toBe(generation === 2);
+    const stored = await first.page.evaluate(() => localStorage.getItem('Velmora.DB.socketGenerations'));
+    expect(JSON.parse(stored ?? '{}')).toEqual({ [`${harness.gateway.address}:8888/`]: generation });
+
+    // The next start connects with the remembered generation at once.
+    urls.length = 0;
+    await first.page.reload();
+    await dashboard(first.page).locator('.connected').waitFor();
+    const handshakes = urls.filter((url) => url.includes('/socket.io/'));
+    expect(handshakes.length).toBeGreaterThan(0);
+    expect(handshakes.every((url) => url.includes(`EIO=${generation === 2 ? 3 : 4}`))).toBe(true);
+    expect(urls.some((url) => url.endsWith(`/${chunk}`))).toBe(generation === 2);
+    await second.context.close();
+  });
+
+  it('corrects a remembered generation that the gateway no longer speaks', async () => {
+    const phone = await harness.phone();
+    const key = `${harness.gateway.address}:8888/`;
+    await phone.context.addInitScript(
+      ([address, other]) => {
+        if (sessionStorage.getItem('velmora-e2e-generation')) return;
+        sessionStorage.setItem('velmora-e2e-generation', '1');
+        localStorage.setItem('Velmora.DB.socketGenerations', JSON.stringify({ [address]: other }));
+      },
+      [key, generation === 2 ? 4 : 2] as const,
+    );
+    await signIn(phone.page, harness.gateway);
+    await dashboard(phone.page).locator('.connected').waitFor();
+    await expect
+      .poll(() => phone.page.evaluate(() => localStorage.getItem('Velmora.DB.socketGenerations')))
+      .toBe(JSON.stringify({ [key]: generation }));
+    await phone.context.close();
+  });
+
+  it('after the gateway restarts, the client reaches it again by itself; a new sign-in connects', async () => {
+    const phone = await harness.phone();
+    await signIn(phone.page, harness.gateway);
+    await dashboard(phone.page).locator('.connected').waitFor();
+    const { host, port } = harness.gateway;
+    await harness.gateway.close();
+    await dashboard(phone.page).locator('.disconnected').waitFor();
+
+    const answered: string[] = [];
+    phone.page.on('response', (response) => {
+      if (response.url().includes('/socket.io/') && response.status() === 200) answered.push(response.url());
+    });
+    restarted = await startGateway({ host, port, quiet: true, socketIo: generation });
+    // The client's own retry reaches the new gateway, which does not know the old session's token.
+    await expect.poll(() => answered.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await phone.page.waitForTimeout(500);
+    expect(restarted.clientCount()).toBe(0);
+    expect(await dashboard(phone.page).locator('.disconnected').isVisible()).toBe(true);
+
+    await dashboard(phone.page).locator('ion-menu-button').click();
+    const menu = phone.page.locator('ion-menu');
+    await menu.getByText('Menu').waitFor();
+    await phone.page.waitForTimeout(500);
+    await menu.getByRole('button', { name: 'Logout' }).click();
+    await phone.page
+      .locator('app-loading:not(.ion-page-hidden)')
+      .getByRole('textbox', { name: 'Username' })
+      .waitFor();
+    await signIn(phone.page, restarted);
+    await dashboard(phone.page).locator('.connected').waitFor();
+    const reading = lamp(phone.page, 'Reading lamp');
+    const before = await reading.isChecked();
+    await reading.click();
+    await restarted.waitFor(before ? 'channelOff' : 'channelOn');
+    await expect.poll(() => reading.isChecked()).toBe(!before);
+  });
+});
