@@ -160,7 +160,12 @@ export class SocketService {
   }
 
   private async resync(connection: EventSocket): Promise<void> {
-    const synced = await this.sqlStorage.semiSyncDbWithServer().catch(() => false);
+    let synced = false;
+    try {
+      synced = await this.sqlStorage.semiSyncDbWithServer();
+    } catch (error) {
+      console.error('refreshing after the return failed:', describe(error));
+    }
     if (synced && this.connection === connection) notify(this.resyncListeners, 'resync');
   }
 
