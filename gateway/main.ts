@@ -17,6 +17,7 @@ Flags (each also as an environment setting):
   --fixture PATH          VELMORA_GATEWAY_FIXTURE         default gateway/fixtures/demo-home.json
   --app-origin ORIGIN     VELMORA_GATEWAY_APP_ORIGIN      default: any origin
   --scene-step-ms N       VELMORA_GATEWAY_SCENE_STEP_MS   default 20
+  --session-secret TEXT   VELMORA_GATEWAY_SESSION_SECRET  signs session tokens; default a development value
   --mdns                  VELMORA_GATEWAY_MDNS=1          announce by multicast DNS (off by default)
   --quiet                 no console lines after the start banner
 `;
@@ -33,6 +34,7 @@ function main(): void {
       fixture: { type: 'string' },
       'app-origin': { type: 'string' },
       'scene-step-ms': { type: 'string' },
+      'session-secret': { type: 'string' },
       mdns: { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -56,6 +58,7 @@ function main(): void {
       'scene-step-ms',
       values['scene-step-ms'] ?? env['VELMORA_GATEWAY_SCENE_STEP_MS'] ?? '20',
     ),
+    sessionSecret: values['session-secret'] ?? env['VELMORA_GATEWAY_SESSION_SECRET'],
     mdns: values.mdns ?? env['VELMORA_GATEWAY_MDNS'] === '1',
     quiet: values.quiet ?? false,
   };
@@ -72,7 +75,7 @@ function main(): void {
           `  Gateway address to type in the app: ${gateway.host}`,
           `  Sign in: ${gateway.username} / ${shown(gateway.password, DEV_PASSWORDS.main)}   (role houseAdmin)`,
           `           ${gateway.guestUsername} / ${shown(gateway.guestPassword, DEV_PASSWORDS.guest)}   (no houseAdmin)`,
-          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset; loopback only)`,
+          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset, forget-sessions, die; loopback only)`,
           '',
         ].join('\n'),
       );
