@@ -43,7 +43,7 @@ import { Globals } from '../../shell/globals';
       color: var(--ion-color-danger, #eb445a);
     }
     .reconnecting {
-      color: var(--ion-color-warning-shade, #e0ac08);
+      color: #a35c00;
       animation: reconnecting-turn 1.6s linear infinite;
     }
     @keyframes reconnecting-turn {
