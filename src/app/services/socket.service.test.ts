@@ -274,14 +274,16 @@ describe('the connection coming back', () => {
     { name: 'a return after a broken transport', statuses: [UP, DROPPED, UP], semi: 1, resynced: 1 },
     { name: 'three returns', statuses: [UP, DROPPED, UP, DROPPED, UP, DROPPED, UP], semi: 3, resynced: 3 },
     { name: 'a drop that has not come back yet', statuses: [UP, DROPPED], semi: 0, resynced: 0 },
+    { name: 'a return in demo mode', statuses: [UP, DROPPED, UP], semi: 0, resynced: 0, demo: true },
     {
       name: 'a failed attempt before the first connect',
       statuses: [{ kind: 'failed', message: 'xhr poll error' }, UP] as SocketStatus[],
       semi: 0,
       resynced: 0,
     },
-  ])('$name: $semi refreshes, $resynced reloads', async ({ statuses, semi, resynced: reloads }) => {
-    const { socket, resynced, semiRequests } = await wired();
+  ])('$name: $semi refreshes, $resynced reloads', async ({ statuses, semi, resynced: reloads, demo }) => {
+    const { socket, resynced, semiRequests, globals } = await wired();
+    globals.demoMode = demo ?? false;
     for (const status of statuses) {
       socket.status(status);
       await vi.advanceTimersByTimeAsync(0);

@@ -114,7 +114,8 @@ export class SocketService {
         this.lost = false;
         this.upSince = Date.now();
         // Whatever changed while the phone was away (a switch at the wall) comes with the refresh.
-        if (returned) void this.resync(connection);
+        // Demo mode works on the local data; leaving it refreshes anyway.
+        if (returned && !this.globals.demoMode) void this.resync(connection);
         break;
       }
       case 'disconnected':
