@@ -60,10 +60,11 @@ describe('the gateway loses power and comes back', () => {
   it('after three returns one tap sends one command and one gateway event is handled once', async () => {
     const page = await dashboardPhone();
     for (let i = 0; i < 3; i++) {
+      const cut = Date.now();
       await harness.gateway.die(1000);
       await connectedMark(page).waitFor({ timeout: 15_000 });
       // Back with its refresh, so the lines are the ones the next tap lands on.
-      await harness.gateway.waitFor('sync/semi', (e) => e.at > Date.now() - 15_000, 15_000);
+      await harness.gateway.waitFor('sync/semi', (e) => e.at > cut, 15_000);
     }
     await page.waitForTimeout(500);
     harness.gateway.clearReceived();
