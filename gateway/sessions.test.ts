@@ -102,7 +102,10 @@ describe('a power cut', () => {
         by === 'handle'
           ? g.die(800)
           : admin(g, 'die', { downMs: 800 }).then((res) => expect(res.status).toBe(200));
-      await expect.poll(() => reasons).toEqual(['transport close']);
+      // A broken transport (closed or failed by the cut, by transport), never a Socket.IO disconnect.
+      await expect.poll(() => reasons).toHaveLength(1);
+      expect(reasons[0]).toMatch(/^transport (close|error)$/);
+      expect(phone.active).toBe(true);
       // A switch at the wall while the gateway is down.
       g.command('channelOn', { channel_id: 'ch-kids-ceiling' });
       await back;
