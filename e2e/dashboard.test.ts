@@ -346,12 +346,13 @@ describe('the screen', () => {
     await page.screenshot({ path: `${SHOTS}/no-connection.png` });
   });
 
-  it('shows the cross once the gateway stops', async () => {
+  it('shows the connection on its way back once the gateway stops', async () => {
     const page = await dashboardPhone();
     expect(await dashboard(page).locator('.connected').isVisible()).toBe(true);
     await harness.gateway.close();
     await expect
-      .poll(() => dashboard(page).locator('.disconnected').isVisible(), { timeout: 10_000 })
+      .poll(() => dashboard(page).locator('.reconnecting').isVisible(), { timeout: 10_000 })
       .toBe(true);
+    expect(await dashboard(page).locator('.connected').isVisible()).toBe(false);
   });
 });

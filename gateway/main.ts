@@ -19,6 +19,7 @@ Flags (each also as an environment setting):
   --app-origin ORIGIN     VELMORA_GATEWAY_APP_ORIGIN      default: any origin
   --scene-step-ms N       VELMORA_GATEWAY_SCENE_STEP_MS   default 20
   --socket-io 2|4         VELMORA_GATEWAY_SOCKET_IO       default 4 (Socket.IO server generation)
+  --session-secret TEXT   VELMORA_GATEWAY_SESSION_SECRET  signs session tokens; default a development value
   --mdns                  VELMORA_GATEWAY_MDNS=1          announce by multicast DNS (off by default)
   --quiet                 no console lines after the start banner
 `;
@@ -36,6 +37,7 @@ function main(): void {
       'app-origin': { type: 'string' },
       'scene-step-ms': { type: 'string' },
       'socket-io': { type: 'string' },
+      'session-secret': { type: 'string' },
       mdns: { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -60,6 +62,7 @@ function main(): void {
       values['scene-step-ms'] ?? env['VELMORA_GATEWAY_SCENE_STEP_MS'] ?? '20',
     ),
     socketIo: generationSetting(values['socket-io'] ?? env['VELMORA_GATEWAY_SOCKET_IO'] ?? '4'),
+    sessionSecret: values['session-secret'] ?? env['VELMORA_GATEWAY_SESSION_SECRET'],
     mdns: values.mdns ?? env['VELMORA_GATEWAY_MDNS'] === '1',
     quiet: values.quiet ?? false,
   };
@@ -77,7 +80,7 @@ function main(): void {
           `  Gateway address to type in the app: ${gateway.host}`,
           `  Sign in: ${gateway.username} / ${shown(gateway.password, DEV_PASSWORDS.main)}   (role houseAdmin)`,
           `           ${gateway.guestUsername} / ${shown(gateway.guestPassword, DEV_PASSWORDS.guest)}   (no houseAdmin)`,
-          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset; loopback only)`,
+          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset, forget-sessions, die; loopback only)`,
           '',
         ].join('\n'),
       );

@@ -271,7 +271,7 @@ describe('sign-in', () => {
     const res = await api('login', { body: { username: 'admin', password: 'velmora' }, token: null });
     expect(res.body).toEqual({
       success: true,
-      token: expect.stringMatching(/^[0-9a-f]{48}$/),
+      token: expect.stringMatching(/^v1\.[\w-]+\.[0-9a-z]+\.[0-9a-f]{24}\.[\w-]{43}$/),
       name: 'Dana Whitfield',
       mobile: '+15550101',
       _id: 'u-admin',

@@ -1,6 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { CommandError, GatewayCommands, type CommandSender } from './commands';
 import {
   DEMO_FIXTURE_PATH,
@@ -41,6 +41,13 @@ export interface GatewayOptions {
   sceneStepMs?: number;
   /** Socket.IO server generation of the event socket; default 4. */
   socketIo?: SocketIoGeneration;
+  /**
+   * Signs the session tokens, so that a gateway started again with the same secret still knows
+   * the sessions it issued; default a development value.
+   */
+  sessionSecret?: string;
+  /** Bytes of payloads the received log keeps at most (oldest dropped first); default 8 MB. */
+  maxReceivedBytes?: number;
 }
 
 export interface ReceivedEntry {
@@ -86,6 +93,15 @@ export interface GatewayHandle {
   setAnswering(on: boolean): void;
   /** Puts the home back to the fixture. Issued tokens stay valid. */
   reset(): void;
+  /** Every token issued so far is refused from now on (HTTP 401, socket "unauthorized"). */
+  forgetSessions(): void;
+  /**
+   * A power cut: every TCP connection is cut without a goodbye, nothing listens for `downMs`,
+   * then the gateway listens again on the same address with its home and its sessions.
+   */
+  die(downMs?: number): Promise<void>;
+  /** Bytes of payloads the received log holds now. */
+  receivedBytes(): number;
   clientCount(): number;
   close(): Promise<void>;
 }
@@ -100,6 +116,11 @@ interface Account {
 
 const MAX_BODY_BYTES = 1_000_000;
 const MAX_RECEIVED = 200_000;
+const MAX_RECEIVED_BYTES = 8_000_000;
+/** What the log counts for an entry beside its payload. */
+const ENTRY_OVERHEAD_BYTES = 64;
+export const DEV_SESSION_SECRET = 'velmora-dev-session-secret';
+const MAX_DOWN_MS = 600_000;
 const PUBLIC_PATHS = new Set(['', 'login']);
 
 class HttpError extends Error {
@@ -138,15 +159,35 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       defaultUserId: 'u-guest',
     },
   ];
-  const tokens = new Map<string, Account>();
+  const sessions = new SessionTokens(options.sessionSecret ?? DEV_SESSION_SECRET);
+  const accountOf = (token: unknown): Account | undefined => {
+    const username = sessions.verify(token);
+    return username === undefined ? undefined : accounts.find((a) => a.username === username);
+  };
   let lastToken: string | undefined;
   let answering = true;
   const received: ReceivedEntry[] = [];
+  const entryBytes = new WeakMap<ReceivedEntry, number>();
+  let receivedBytes = 0;
+  const maxReceivedBytes = options.maxReceivedBytes ?? MAX_RECEIVED_BYTES;
   const watchers = new Set<(entry: ReceivedEntry) => void>();
 
+  // Capped by count and by size: a phone sending large frames must not grow the process without end.
   const record = (entry: ReceivedEntry): void => {
-    if (received.length >= MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED + 1);
+    const bytes = payloadBytes(entry.payload) + ENTRY_OVERHEAD_BYTES;
+    entryBytes.set(entry, bytes);
     received.push(entry);
+    receivedBytes += bytes;
+    let drop = 0;
+    let kept = receivedBytes;
+    while (drop < received.length - 1 && (received.length - drop > MAX_RECEIVED || kept > maxReceivedBytes)) {
+      kept -= entryBytes.get(received[drop]) ?? 0;
+      drop += 1;
+    }
+    if (drop > 0) {
+      received.splice(0, drop);
+      receivedBytes = kept;
+    }
     for (const watcher of [...watchers]) watcher(entry);
   };
 
@@ -154,6 +195,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     home.user.find((u) => u.username === account.username) ??
     home.user.find((u) => u._id === account.defaultUserId);
 
+  const connections = new Set<TcpSocket>();
   const httpServer = createServer((req, res) => {
     handleRequest(req, res).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
@@ -167,6 +209,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     });
   });
 
+  httpServer.on('connection', (socket: TcpSocket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
+
   const io = createSocketServer(httpServer, { generation: options.socketIo ?? 4, appOrigin });
 
   const commands = new GatewayCommands(home, {
@@ -176,8 +223,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   });
 
   io.use((socket, next) => {
-    const token = socket.handshake.query['token'];
-    const account = typeof token === 'string' ? tokens.get(token) : undefined;
+    const account = accountOf(socket.handshake.query['token']);
     if (!account) {
       warn('socket refused: missing or unknown token');
       next(new Error('unauthorized'));
@@ -231,7 +277,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const path = decodePath(url.pathname.slice('/api/'.length));
     const body = req.method === 'POST' ? await readJson(req) : null;
     const auth = req.headers.authorization;
-    const authorised = typeof auth === 'string' && tokens.has(auth);
+    const authorised = accountOf(auth) !== undefined;
     if (!PUBLIC_PATHS.has(path) && !authorised) {
       record({ kind: 'http', name: path, payload: body, at: Date.now(), refused: true });
       throw new HttpError(401, 'unauthorized');
@@ -282,8 +328,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       log('sign-in refused');
       return { success: false };
     }
-    const token = randomBytes(24).toString('hex');
-    tokens.set(token, account);
+    const token = sessions.issue(account.username);
     lastToken = token;
     const user = userOf(account);
     log(`signed in: ${account.username}`);
@@ -408,20 +453,36 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       case 'reset':
         handle.reset();
         break;
+      case 'forget-sessions':
+        handle.forgetSessions();
+        break;
+      case 'die': {
+        const downMs = isRecord(body) && body['downMs'] !== undefined ? body['downMs'] : 3000;
+        if (typeof downMs !== 'number' || !Number.isInteger(downMs) || downMs < 0 || downMs > MAX_DOWN_MS) {
+          throw new HttpError(400, `downMs must be a whole number of ms up to ${MAX_DOWN_MS}`);
+        }
+        // The answer goes out first; then this connection is cut with all the others.
+        res.once('finish', () => void handle.die(downMs));
+        break;
+      }
       default:
         throw new HttpError(404, `no admin action ${action}`);
     }
     sendJson(res, 200, { success: true });
   }
 
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 8888, host, () => {
-      httpServer.off('error', reject);
-      resolve();
+  const listen = (port: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(port, host, () => {
+        httpServer.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen(options.port ?? 8888);
   const port = (httpServer.address() as AddressInfo).port;
+  let dead: { timer: ReturnType<typeof setTimeout>; back: Promise<void> } | undefined;
+  let closed = false;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   let mdns: MdnsResponder | undefined;
@@ -457,6 +518,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     received,
     clearReceived() {
       received.length = 0;
+      receivedBytes = 0;
     },
     waitFor(name, predicate = () => true, timeoutMs = 5000) {
       const found = received.find((e) => e.name === name && predicate(e));
@@ -485,10 +547,48 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       commands.resetDeviceMemory();
       log('home reset to the fixture');
     },
+    forgetSessions() {
+      sessions.forgetAll();
+      log('every session forgotten');
+    },
+    die(downMs = 3000) {
+      if (dead) return dead.back;
+      commands.cancelPending();
+      log(`dying for ${downMs} ms`);
+      let timer!: ReturnType<typeof setTimeout>;
+      const back = new Promise<void>((resolve, reject) => {
+        httpServer.close(() => {
+          timer = setTimeout(() => {
+            if (closed) {
+              resolve();
+              return;
+            }
+            listen(port).then(() => {
+              dead = undefined;
+              log('back after a power cut');
+              resolve();
+            }, reject);
+          }, downMs);
+          if (dead) dead.timer = timer;
+        });
+        // No close frame, no Socket.IO disconnect: the phones learn it from the broken transport.
+        for (const socket of connections) socket.destroy();
+      });
+      dead = { timer, back };
+      return back;
+    },
+    receivedBytes: () => receivedBytes,
     clientCount: () => io.clientCount(),
     async close() {
+      closed = true;
       commands.cancelPending();
       mdns?.stop();
+      if (dead) {
+        clearTimeout(dead.timer);
+        dead = undefined;
+        await new Promise<void>((resolve) => io.close(() => resolve()));
+        return;
+      }
       await new Promise<void>((resolve) => {
         io.close(() => resolve());
         httpServer.closeAllConnections();
@@ -496,6 +596,56 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     },
   };
   return handle;
+}
+
+/**
+ * Session tokens signed with the gateway's secret: a gateway started again with the same secret
+ * knows them, as a real gateway keeps its sessions over a restart. Forgetting refuses every token
+ * issued until then, for the rest of the run (a new secret forgets them for good).
+ */
+class SessionTokens {
+  private validFrom = 0;
+  private lastIssued = 0;
+
+  constructor(private readonly secret: string) {}
+
+  issue(username: string): string {
+    const issuedAt = Math.max(Date.now(), this.validFrom);
+    this.lastIssued = Math.max(this.lastIssued, issuedAt);
+    const body = `v1.${Buffer.from(username).toString('base64url')}.${issuedAt.toString(36)}.${randomBytes(12).toString('hex')}`;
+    return `${body}.${this.mac(body)}`;
+  }
+
+  /** The user name of a valid token. */
+  verify(token: unknown): string | undefined {
+    if (typeof token !== 'string' || token.length > 512) return undefined;
+    const parts = token.split('.');
+    if (parts.length !== 5 || parts[0] !== 'v1') return undefined;
+    const body = parts.slice(0, 4).join('.');
+    const given = Buffer.from(parts[4]);
+    const expected = Buffer.from(this.mac(body));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const issuedAt = parseInt(parts[2], 36);
+    if (!Number.isFinite(issuedAt) || issuedAt < this.validFrom) return undefined;
+    return Buffer.from(parts[1], 'base64url').toString();
+  }
+
+  forgetAll(): void {
+    this.validFrom = Math.max(Date.now(), this.lastIssued) + 1;
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.secret).update(body).digest('base64url');
+  }
+}
+
+function payloadBytes(payload: unknown): number {
+  if (payload === undefined || payload === null) return 0;
+  try {
+    return Buffer.byteLength(JSON.stringify(payload) ?? '');
+  } catch {
+    return 0;
+  }
 }
 
 function resolveHome(home: HomePayload | string | undefined): HomePayload {

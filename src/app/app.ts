@@ -29,6 +29,7 @@ import { MessageService } from './shell/message.service';
 import { NetworkProvider } from './shell/network-provider';
 import { PreferenceStore, describe } from './shell/preference-store';
 import { ServerDiscoveryService } from './shell/server-discovery.service';
+import { SessionEnd } from './shell/session-end';
 import { SocketSession } from './shell/socket-session';
 import { UiService } from './shell/ui.service';
 
@@ -97,6 +98,7 @@ const selectList: SelectListPort = {
 export class App implements OnDestroy {
   readonly menuId = MENU_ID;
   readonly shell: AppShell;
+  private readonly sessionEnd: SessionEnd;
 
   constructor(
     globals: Globals,
@@ -116,6 +118,7 @@ export class App implements OnDestroy {
     prefs: PreferenceStore,
     sockets: SocketSession,
     router: Router,
+    sessionEnd: SessionEnd,
   ) {
     addIcons({ close });
     // Dialogs must open even when the network that served the app is gone.
@@ -124,6 +127,8 @@ export class App implements OnDestroy {
       if (event instanceof NavigationEnd) nav.follow(event.urlAfterRedirects);
     });
     protectSecrets(() => globals.getAuthToken());
+    this.sessionEnd = sessionEnd;
+    sessionEnd.start();
     this.shell = new AppShell({
       globals,
       lifecycle,
@@ -160,5 +165,6 @@ export class App implements OnDestroy {
 
   ngOnDestroy(): void {
     this.shell.stop();
+    this.sessionEnd.stop();
   }
 }

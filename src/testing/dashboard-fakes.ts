@@ -155,6 +155,7 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
   const factory = new FakeEventSocketFactory();
   const socketService = new SocketService(globals, factory, {
     semiSyncWithServerBySocket: async () => true,
+    semiSyncDbWithServer: async () => true,
   } as unknown as SqlStorageService);
   const gateway = factory.last;
   gateway.connected = options.connected ?? true;

@@ -14,6 +14,8 @@ const PROBE_PORT = '8888';
 /** The gateway's HTTP interface: one GET and one POST. Failures reject with SERVER_ERROR. */
 @Injectable({ providedIn: 'root' })
 export class ServerHttpService {
+  private readonly unauthorizedListeners = new Set<() => void>();
+
   constructor(
     private readonly globals: Globals,
     private readonly transport: HttpTransport,
@@ -33,6 +35,13 @@ export class ServerHttpService {
     return this.send<T>('POST', url, withToken, JSON.stringify(body), POST_TIMEOUT_MS);
   }
 
+  /** A request that carried the session's token was answered 401: the gateway no longer knows it. */
+  onUnauthorized(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.unauthorizedListeners.add(entry);
+    return () => this.unauthorizedListeners.delete(entry);
+  }
+
   private async send<T>(
     method: 'GET' | 'POST',
     url: string,
@@ -46,11 +55,22 @@ export class ServerHttpService {
       // No gateway chosen yet: the address would not name one, so nothing is sent.
       if (!url.startsWith('http://') && !url.startsWith('https://')) throw new Error('no gateway chosen');
       const response = await this.transport.request({ method, url, headers, body, timeoutMs });
+      if (response.status === 401 && withToken) this.sessionRefused();
       if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);
       return parseJson<T>(response.body);
     } catch (error) {
       console.error(`${method} ${url} failed:`, describe(error));
       throw SERVER_ERROR;
+    }
+  }
+
+  private sessionRefused(): void {
+    for (const listener of [...this.unauthorizedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('a session listener failed:', describe(error));
+      }
     }
   }
 }

@@ -2,11 +2,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
-import { makeCore } from '../../testing/fakes';
-import { SocketIoFactory } from '../platform/event-socket';
+import { FakeEventSocket, FakeEventSocketFactory, settle } from '../../testing/fake-socket';
+import { jsonAnswer, makeCore } from '../../testing/fakes';
+import { SocketIoFactory, type SocketStatus } from '../platform/event-socket';
 import type { Channel } from './models';
-import { SocketService } from './socket.service';
+import { RETRY_MAX_MS, SocketService } from './socket.service';
 
 function channel(state: number, oldState: number): Channel {
   return {
@@ -237,6 +237,185 @@ describe('connection and session', () => {
   });
 });
 
+const UP: SocketStatus = { kind: 'connected' };
+const DROPPED: SocketStatus = { kind: 'disconnected', reason: 'transport close', retrying: true };
+const ENDED: SocketStatus = { kind: 'disconnected', reason: 'io server disconnect', retrying: false };
+const UNAUTHORIZED: SocketStatus = { kind: 'refused', message: 'unauthorized' };
+
+describe('the connection coming back', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function wired(semiSuccess = true) {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const core = await makeCore((request) =>
+      jsonAnswer(request.url.endsWith('sync/semi') ? { success: semiSuccess, db: {} } : { success: false }),
+    );
+    const factory = new FakeEventSocketFactory();
+    const service = new SocketService(core.globals, factory, core.sql);
+    const resynced = vi.fn();
+    const refused = vi.fn();
+    service.onResynced(resynced);
+    service.onSessionRefused(refused);
+    const socket = factory.last;
+    socket.connected = false;
+    const semiRequests = () => core.transport.requests.filter((r) => r.url.endsWith('sync/semi')).length;
+    return { ...core, factory, service, socket, resynced, refused, semiRequests };
+  }
+
+  it.each([
+    { name: 'the first connect', statuses: [UP], semi: 0, resynced: 0 },
+    { name: 'a return after a broken transport', statuses: [UP, DROPPED, UP], semi: 1, resynced: 1 },
+    { name: 'three returns', statuses: [UP, DROPPED, UP, DROPPED, UP, DROPPED, UP], semi: 3, resynced: 3 },
+    { name: 'a drop that has not come back yet', statuses: [UP, DROPPED], semi: 0, resynced: 0 },
+    { name: 'a return in demo mode', statuses: [UP, DROPPED, UP], semi: 0, resynced: 0, demo: true },
+    {
+      name: 'a failed attempt before the first connect',
+      statuses: [{ kind: 'failed', message: 'xhr poll error' }, UP] as SocketStatus[],
+      semi: 0,
+      resynced: 0,
+    },
+  ])('$name: $semi refreshes, $resynced reloads', async ({ statuses, semi, resynced: reloads, demo }) => {
+    const { socket, resynced, semiRequests, globals } = await wired();
+    globals.demoMode = demo ?? false;
+    for (const status of statuses) {
+      socket.status(status);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.waitFor(() => expect(semiRequests()).toBe(semi));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(resynced).toHaveBeenCalledTimes(reloads);
+    expect(socket.opened).toBe(0);
+  });
+
+  it('reloads nothing when the refresh after a return fails', async () => {
+    const { socket, resynced, semiRequests } = await wired(false);
+    socket.status(UP);
+    socket.status(DROPPED);
+    socket.status(UP);
+    await vi.waitFor(() => expect(semiRequests()).toBe(1));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(resynced).not.toHaveBeenCalled();
+  });
+
+  it('opens again after the gateway ended the connection, waiting 1 s, 2 s, 4 s ... up to 30 s', async () => {
+    const { socket, service } = await wired();
+    socket.status(UP);
+    socket.status(ENDED);
+    expect(service.reconnecting).toBe(true);
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = socket.opened;
+      let waited = 0;
+      while (socket.opened === before && waited < 60_000) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      // The gateway ends this attempt too, before the connection was really up.
+      socket.status({ kind: 'refused', message: 'server shutting down' });
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+  });
+
+  it('starts the pauses afresh once a connection stayed up longer than the longest pause', async () => {
+    const { socket } = await wired();
+    socket.status(UP);
+    for (const wait of [1000, 2000]) {
+      socket.status(ENDED);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = socket.opened;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.opened).toBe(before + 1);
+      socket.status(UP);
+    }
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS + 1);
+    socket.status(ENDED);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.opened).toBe(3);
+  });
+
+  it.each([
+    { name: 'a connect of its own', then: (socket: FakeEventSocket) => socket.status(UP) },
+    { name: 'Logout', then: (_socket: FakeEventSocket, service: SocketService) => service.disconnect() },
+    { name: 'a new sign-in', then: (_socket: FakeEventSocket, service: SocketService) => service.connect() },
+  ])('a pending reopen is dropped after $name', async ({ then }) => {
+    const { socket, service } = await wired();
+    socket.status(UP);
+    socket.status(ENDED);
+    then(socket, service);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+    expect(socket.opened).toBe(0);
+  });
+
+  it('ends the session once on an unauthorized refusal and never tries again', async () => {
+    const { socket, service, refused, semiRequests } = await wired();
+    socket.status(UP);
+    socket.status(DROPPED);
+    expect(service.reconnecting).toBe(true);
+    socket.status(UNAUTHORIZED);
+    expect(refused).toHaveBeenCalledOnce();
+    expect(service.reconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 3);
+    expect(socket.opened).toBe(0);
+    expect(semiRequests()).toBe(0);
+  });
+
+  it('opens again after a refusal that does not concern the session', async () => {
+    const { socket, refused } = await wired();
+    socket.status({ kind: 'refused', message: 'Invalid namespace' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.opened).toBe(1);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('shows a return only for a connection that was up in this sign-in', async () => {
+    const { socket, service, factory, globals } = await wired();
+    const changes = vi.fn();
+    service.onConnectionChange(changes);
+    expect(service.reconnecting).toBe(false);
+    socket.status(UP);
+    expect([service.socket.connected, service.reconnecting]).toEqual([true, false]);
+    socket.status(DROPPED);
+    expect([service.socket.connected, service.reconnecting]).toEqual([false, true]);
+    globals.setAuthToken('next');
+    service.connect();
+    const next = factory.last;
+    next.connected = false;
+    expect(service.reconnecting).toBe(false);
+    // The old connection's late news steers nothing.
+    socket.closed = false;
+    socket.status(UP);
+    socket.status(ENDED);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(socket.opened + next.opened).toBe(0);
+    expect(changes).toHaveBeenCalledTimes(3);
+  });
+
+  it('after any number of returns, one command is one emit and one event one handler call', async () => {
+    const { socket, service } = await wired();
+    const seen = vi.fn();
+    service.on('change-state', seen);
+    for (let i = 0; i < 3; i++) {
+      socket.status(UP);
+      socket.status(i % 2 === 0 ? DROPPED : ENDED);
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    }
+    socket.status(UP);
+    expect(service.sendToggle(channel(1, 0))).toBe(true);
+    socket.deliver('change-state', { _id: 'c1', state: 1 });
+    expect(socket.emitted).toHaveLength(1);
+    expect(seen).toHaveBeenCalledOnce();
+    expect(socket.handlerCount('change-state')).toBe(1);
+  });
+});
+
 describe('"semi-sync"', () => {
   it('applies the pushed payload to the local database', async () => {
     const { socket, db } = await setup();
@@ -308,5 +487,34 @@ describe('real Socket.IO server on loopback', () => {
     );
     service.disconnect();
     log.forEach((spy) => spy.mockRestore());
+  });
+
+  it('comes back after the server ends the connection, refreshes, and reports a refused token', async () => {
+    const { globals, sql, transport } = await makeCore((request) =>
+      jsonAnswer(request.url.endsWith('sync/semi') ? { success: true, db: {} } : { success: false }),
+    );
+    globals.setServerPort(String(port));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let known = true;
+    io.use((socket, next) => (known ? next() : next(new Error('unauthorized'))));
+    const service = new SocketService(globals, new SocketIoFactory(), sql);
+    const resynced = vi.fn();
+    const refused = vi.fn();
+    service.onResynced(resynced);
+    service.onSessionRefused(refused);
+    await vi.waitFor(() => expect(service.socket.connected).toBe(true));
+
+    io.disconnectSockets(true);
+    await vi.waitFor(() => expect(service.reconnecting).toBe(true));
+    await vi.waitFor(() => expect(service.socket.connected).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(resynced).toHaveBeenCalledOnce());
+    expect(transport.requests.filter((r) => r.url.endsWith('sync/semi'))).toHaveLength(1);
+
+    known = false;
+    io.disconnectSockets(true);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledOnce(), { timeout: 3000 });
+    expect(service.socket.connected).toBe(false);
+    service.disconnect();
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { EventSocketFactory, type EventSocket } from '../platform/event-socket';
+import { EventSocketFactory, type EventSocket, type SocketStatus } from '../platform/event-socket';
 import { Globals } from '../shell/globals';
 import { describe } from '../shell/preference-store';
 import type { Channel } from './models';
@@ -12,15 +12,34 @@ export interface ConnectionState {
 
 const NOT_CONNECTED: ConnectionState = { connected: false };
 
+/** First and longest wait before connecting again after the gateway ended the connection itself. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+/** A refused handshake that means the gateway no longer knows the session. */
+export function saysUnauthorized(message: string): boolean {
+  return /unauthori[sz]ed|not authori[sz]ed|invalid token|authentication/i.test(message);
+}
+
 /**
  * The live connection to the gateway. Every outgoing event passes `send`; handlers registered
- * with `on` stay registered when the connection is replaced after a new sign-in.
+ * with `on` stay registered when the connection is replaced after a new sign-in, and are never
+ * installed twice on one connection, however often it comes back.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   serverBusy = false;
   private connection: EventSocket | undefined;
   private readonly handlers: [string, (payload: unknown) => void][] = [];
+  /** The connection was up at least once: a later connect is a return, with a refresh. */
+  private wasConnected = false;
+  private lost = false;
+  private upSince = 0;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly resyncListeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly globals: Globals,
@@ -35,6 +54,11 @@ export class SocketService {
     return this.connection ?? NOT_CONNECTED;
   }
 
+  /** The connection of this sign-in was up and is on its way back. */
+  get reconnecting(): boolean {
+    return this.lost && this.connection !== undefined && !this.connection.connected;
+  }
+
   /** Connects with the gateway address and token of this moment, replacing any earlier connection. */
   connect(): void {
     this.disconnect();
@@ -46,15 +70,108 @@ export class SocketService {
       `token=${encodeURIComponent(token)}`,
     );
     for (const [event, handler] of this.handlers) connection.on(event, handler);
+    // A late status of a replaced connection must not steer the current one.
+    connection.onStatus((status) => {
+      if (this.connection === connection) this.onStatus(connection, status);
+    });
     this.connection = connection;
   }
 
   /** Ends the connection (Logout): nothing more is sent or received on the old session. */
   disconnect(): void {
-    this.connection?.disconnect();
+    const connection = this.connection;
     this.connection = undefined;
+    connection?.disconnect();
+    this.cancelRetry();
+    this.wasConnected = this.lost = false;
+    this.retries = this.upSince = 0;
     // A busy notice belongs to the session that received it.
     this.serverBusy = false;
+    if (connection) this.changed();
+  }
+
+  /** After each return of the connection whose refresh of the local database succeeded. */
+  onResynced(listener: () => void): () => void {
+    return subscribe(this.resyncListeners, listener);
+  }
+
+  /** The gateway refused the session's token; the connection will not try again. */
+  onSessionRefused(listener: () => void): () => void {
+    return subscribe(this.refusedListeners, listener);
+  }
+
+  /** Every change of what `socket.connected` and `reconnecting` give. */
+  onConnectionChange(listener: () => void): () => void {
+    return subscribe(this.changeListeners, listener);
+  }
+
+  private onStatus(connection: EventSocket, status: SocketStatus): void {
+    switch (status.kind) {
+      case 'connected': {
+        this.cancelRetry();
+        const returned = this.wasConnected;
+        this.wasConnected = true;
+        this.lost = false;
+        this.upSince = Date.now();
+        // Whatever changed while the phone was away (a switch at the wall) comes with the refresh.
+        // Demo mode works on the local data; leaving it refreshes anyway.
+        if (returned && !this.globals.demoMode) void this.resync(connection);
+        break;
+      }
+      case 'disconnected':
+        this.lost = this.wasConnected;
+        // A connection that stayed up longer than the longest pause starts the series afresh.
+        if (this.upSince > 0 && Date.now() - this.upSince > RETRY_MAX_MS) this.retries = 0;
+        this.upSince = 0;
+        // The gateway ended it: the client does not try again by itself.
+        if (!status.retrying) this.retryLater(connection);
+        break;
+      case 'refused':
+        if (saysUnauthorized(status.message)) {
+          console.warn('the gateway refused the session');
+          this.cancelRetry();
+          this.lost = false;
+          notify(this.refusedListeners, 'session refused');
+        } else {
+          console.warn('the gateway refused the connection:', status.message);
+          this.retryLater(connection);
+        }
+        break;
+      case 'failed':
+        // The client tries again by itself.
+        break;
+    }
+    this.changed();
+  }
+
+  /** Opens the connection again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
+  private retryLater(connection: EventSocket): void {
+    if (this.retryTimer !== undefined) return;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_MAX_MS);
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.connection === connection && !connection.connected) connection.open();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private async resync(connection: EventSocket): Promise<void> {
+    let synced = false;
+    try {
+      synced = await this.sqlStorage.semiSyncDbWithServer();
+    } catch (error) {
+      console.error('refreshing after the return failed:', describe(error));
+    }
+    if (synced && this.connection === connection) notify(this.resyncListeners, 'resync');
+  }
+
+  private changed(): void {
+    notify(this.changeListeners, 'connection change');
   }
 
   /**
@@ -132,5 +249,22 @@ export class SocketService {
 
   sendFirebaseToken(token: string, uuid: string): boolean {
     return this.send('firebaseToken', { token, uuid });
+  }
+}
+
+function subscribe(listeners: Set<() => void>, listener: () => void): () => void {
+  // Wrapped, so that the same function subscribed twice is called twice and ended one at a time.
+  const entry = (): void => listener();
+  listeners.add(entry);
+  return () => listeners.delete(entry);
+}
+
+function notify(listeners: Set<() => void>, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error(`a ${what} listener failed:`, describe(error));
+    }
   }
 }

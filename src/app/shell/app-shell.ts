@@ -12,8 +12,9 @@ import { Globals } from './globals';
 import { MessageService, type CatalogueEntry } from './message.service';
 import { NetworkProvider } from './network-provider';
 import type { PageName } from './page-names';
-import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+import { PreferenceStore } from './preference-store';
 import { ServerDiscoveryService } from './server-discovery.service';
+import { endSession } from './session-end';
 import { SocketSession } from './socket-session';
 import { UiService } from './ui.service';
 
@@ -163,13 +164,7 @@ export class AppShell {
   async logout(): Promise<void> {
     const { menu, prefs, globals, sockets, nav } = this.deps;
     await menu.close();
-    try {
-      await prefs.remove(PREF_KEYS.token);
-    } catch (error) {
-      console.error('removing the stored session failed:', describe(error));
-    }
-    globals.setAuthToken('');
-    sockets.disconnect();
+    await endSession(prefs, globals, sockets);
     await nav.push('LoadingPage');
   }
 

@@ -86,7 +86,10 @@ export class SessionFlow {
     }
     if (wifiIsOn) {
       onSyncing();
+      const token = this.globals.getAuthToken();
       await this.sql.semiSyncDbWithServer().catch(() => false);
+      // The gateway refused the token meanwhile: the sign-in screen is on its way instead.
+      if (token && !this.globals.getAuthToken()) return;
     }
     await this.openDashboard();
   }

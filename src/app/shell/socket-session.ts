@@ -8,9 +8,13 @@ import type { SocketService } from '../services/socket.service';
 @Injectable({ providedIn: 'root' })
 export class SocketSession {
   private socket: SocketService | undefined;
+  private readonly refusedListeners = new Set<() => void>();
 
   attach(socket: SocketService): SocketService {
     this.socket = socket;
+    socket.onSessionRefused(() => {
+      for (const listener of [...this.refusedListeners]) listener();
+    });
     return socket;
   }
 
@@ -21,5 +25,12 @@ export class SocketSession {
 
   disconnect(): void {
     this.socket?.disconnect();
+  }
+
+  /** The gateway refused the session's token on the socket, whenever the socket comes to exist. */
+  onSessionRefused(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.refusedListeners.add(entry);
+    return () => this.refusedListeners.delete(entry);
   }
 }

@@ -127,6 +127,38 @@ describe('loading and filtering', () => {
     expect(d.model.activeScene?._id).toBe('s1');
   });
 
+  it('a return of the event socket reloads the refreshed home where the user left it', async () => {
+    const d = await started();
+    d.model.onSelectRoom(d.model.rooms[1]);
+    d.model.onSelectFunction(d.model.functions[1]);
+    d.data.channels.find((c) => c._id === 'lamp')!.state = 1;
+    d.gateway.status({ kind: 'connected' });
+    d.gateway.status({ kind: 'disconnected', reason: 'transport close', retrying: true });
+    expect(d.model.isReconnecting).toBe(true);
+    d.gateway.status({ kind: 'connected' });
+    await flush();
+    await flush();
+    expect(d.channelService.getChannels).toHaveBeenCalledTimes(2);
+    expect(byId(d, 'lamp').state).toBe(1);
+    expect([d.model.selectedRoom?._id, d.model.selectedRoom?.active]).toEqual(['kitchen', true]);
+    expect([d.model.selectedFunction?._id, d.model.selectedFunction?.active]).toEqual(['curtains', true]);
+    expect(d.model.rooms.filter((r) => r.active)).toHaveLength(1);
+    expect(d.model.isReconnecting).toBe(false);
+
+    // A room gone from the refreshed home falls back to the first, as a plain reload does.
+    d.data.rooms = d.data.rooms.filter((r) => r._id !== 'kitchen');
+    d.gateway.status({ kind: 'disconnected', reason: 'transport close', retrying: true });
+    d.gateway.status({ kind: 'connected' });
+    await flush();
+    await flush();
+    expect(d.model.selectedRoom?._id).toBe('living');
+    d.model.destroy();
+    d.gateway.status({ kind: 'disconnected', reason: 'transport close', retrying: true });
+    d.gateway.status({ kind: 'connected' });
+    await flush();
+    expect(d.channelService.getChannels).toHaveBeenCalledTimes(3);
+  });
+
   it('a node rename relabels its group and every channel of the node in all rooms', async () => {
     const data = home();
     data.channels!.push(channel('c-master', { room: 'master', function: 'curtains', address: '8491' }));

@@ -103,6 +103,10 @@ function protectPushToken(token: string): void {
   protectSecrets(() => token);
 }
 
+function byId<T extends { _id: unknown }>(list: T[], id: unknown): T | undefined {
+  return id === undefined ? undefined : list.find((item) => String(item._id) === String(id));
+}
+
 async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
   try {
     const result = await load();
@@ -182,6 +186,8 @@ export class DashboardModel {
   /** Creation and start: subscriptions, gateway listeners, the connection check and the first load. */
   start(): void {
     this.own(this.events.subscribe(APP_TOPICS.pageReload, () => this.InitializeDashboard()));
+    // Back from a lost connection, the refreshed home is shown where the user left it.
+    this.own(this.socketService.onResynced(() => this.InitializeDashboard(true)));
     this.own(this.lifecycle.onPause(() => (this.appIsInBackground = true)));
     this.own(this.lifecycle.onResume(() => void this.onResume()));
 
@@ -228,6 +234,10 @@ export class DashboardModel {
     return this.socketService.socket.connected;
   }
 
+  get isReconnecting(): boolean {
+    return this.socketService.reconnecting;
+  }
+
   get isBusy(): boolean {
     return this.socketService.serverBusy;
   }
@@ -238,7 +248,10 @@ export class DashboardModel {
 
   // ---- loading and filtering ----
 
-  InitializeDashboard(): void {
+  /** Reads the lists again; with `keepSelection` the room and function shown stay selected. */
+  InitializeDashboard(keepSelection = false): void {
+    const keptRoom = keepSelection ? this.selectedRoom?._id : undefined;
+    const keptFunction = keepSelection ? this.selectedFunction?._id : undefined;
     const generation = ++this.loadGeneration;
     const current = () => generation === this.loadGeneration && !this.destroyed;
     let arrived = 0;
@@ -251,13 +264,13 @@ export class DashboardModel {
     void settle(() => this.roomService.getRooms(), 'rooms').then((rooms) => {
       if (!current()) return;
       this.rooms = rooms;
-      this.selectedRoom = rooms[0];
+      this.selectedRoom = byId(rooms, keptRoom) ?? rooms[0];
       if (this.selectedRoom) this.selectedRoom.active = true;
       filterWhenComplete();
     });
     void settle(() => this.functionService.getFunctions(), 'functions').then((functions) => {
       if (!current()) return;
-      this.setFunctions(functions);
+      this.setFunctions(functions, keptFunction);
       filterWhenComplete();
     });
     void settle(() => this.channelService.getChannels(), 'channels').then((channels) => {
@@ -274,14 +287,14 @@ export class DashboardModel {
     });
   }
 
-  private setFunctions(functions: HomeFunction[]): void {
+  private setFunctions(functions: HomeFunction[], keep?: string): void {
     this.functions = functions;
     this.functionIndex = new Map(functions.map((f) => [String(f._id), f]));
     this.settings.clear();
     this.filteredChannels = new Map(functions.map((f) => [String(f._id), []]));
     this.clearNodeGroups();
     this.shownFunctions = functions.filter((f) => this.setting(f, 'dashboard_view') === 'true');
-    this.selectedFunction = functions[0];
+    this.selectedFunction = byId(functions, keep) ?? functions[0];
     if (this.selectedFunction) this.selectedFunction.active = true;
   }
 

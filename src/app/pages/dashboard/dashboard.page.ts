@@ -24,7 +24,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle } from 'ionicons/icons';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { DeviceInfo } from '../../platform/device';
 import { PushMessaging } from '../../platform/push-messaging';
@@ -254,7 +254,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     prefs: PreferenceStore,
     readonly nav: AppNav,
   ) {
-    addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline });
+    addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle });
     this.model = new ScreenDashboardModel(
       inject(NgZone),
       globals,

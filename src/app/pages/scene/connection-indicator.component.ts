@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, syncCircle } from 'ionicons/icons';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
@@ -19,6 +19,8 @@ import { Globals } from '../../shell/globals';
     } @else if (!socket.serverBusy) {
       @if (socket.socket.connected) {
         <ion-icon name="checkmark-circle" class="connected" aria-label="Connected"></ion-icon>
+      } @else if (socket.reconnecting) {
+        <ion-icon name="sync-circle" class="reconnecting" aria-label="Reconnecting"></ion-icon>
       } @else {
         <ion-icon name="close-circle" class="disconnected" aria-label="Not connected"></ion-icon>
       }
@@ -40,6 +42,20 @@ import { Globals } from '../../shell/globals';
     .disconnected {
       color: var(--ion-color-danger, #eb445a);
     }
+    .reconnecting {
+      color: #a35c00;
+      animation: reconnecting-turn 1.6s linear infinite;
+    }
+    @keyframes reconnecting-turn {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .reconnecting {
+        animation: none;
+      }
+    }
     .busy {
       width: 22px;
       height: 22px;
@@ -56,7 +72,7 @@ export class ConnectionIndicatorComponent {
     readonly globals: Globals,
     private readonly nav: AppNav,
   ) {
-    addIcons({ checkmarkCircle, closeCircle });
+    addIcons({ checkmarkCircle, closeCircle, syncCircle });
   }
 
   openDemo(): void {
