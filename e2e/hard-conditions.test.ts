@@ -160,7 +160,8 @@ describe('with the gateway gone', () => {
     const lamp = line(page, 'Reading lamp').getByRole('switch');
     await expect.poll(() => lamp.isChecked()).toBe(false);
     await harness.gateway.close();
-    await dashboard(page).locator('[aria-label="Not connected"]').waitFor();
+    // The phone keeps trying to reach the gateway; meanwhile nothing can be sent.
+    await dashboard(page).locator('[aria-label="Reconnecting"]').waitFor();
     await lamp.click();
     await expect.poll(() => toastText(page)).toContain('No connection to server');
     await page.waitForTimeout(500);

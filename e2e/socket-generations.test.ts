@@ -102,36 +102,17 @@ describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation)
     await phone.context.close();
   });
 
-  it('after the gateway restarts, the client reaches it again by itself; a new sign-in connects', async () => {
+  it('after the gateway restarts, the phone reaches it again by itself and drives it', async () => {
     const phone = await harness.phone();
     await signIn(phone.page, harness.gateway);
     await dashboard(phone.page).locator('.connected').waitFor();
     const { host, port } = harness.gateway;
     await harness.gateway.close();
-    await dashboard(phone.page).locator('.disconnected').waitFor();
+    await dashboard(phone.page).locator('.reconnecting').waitFor();
 
-    const answered: string[] = [];
-    phone.page.on('response', (response) => {
-      if (response.url().includes('/socket.io/') && response.status() === 200) answered.push(response.url());
-    });
+    // The restarted gateway signs with the same secret, so it still knows the phone's session.
     restarted = await startGateway({ host, port, quiet: true, socketIo: generation });
-    // The client's own retry reaches the new gateway, which does not know the old session's token.
-    await expect.poll(() => answered.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    await phone.page.waitForTimeout(500);
-    expect(restarted.clientCount()).toBe(0);
-    expect(await dashboard(phone.page).locator('.disconnected').isVisible()).toBe(true);
-
-    await dashboard(phone.page).locator('ion-menu-button').click();
-    const menu = phone.page.locator('ion-menu');
-    await menu.getByText('Menu').waitFor();
-    await phone.page.waitForTimeout(500);
-    await menu.getByRole('button', { name: 'Logout' }).click();
-    await phone.page
-      .locator('app-loading:not(.ion-page-hidden)')
-      .getByRole('textbox', { name: 'Username' })
-      .waitFor();
-    await signIn(phone.page, restarted);
-    await dashboard(phone.page).locator('.connected').waitFor();
+    await dashboard(phone.page).locator('.connected').waitFor({ timeout: 15_000 });
     const reading = lamp(phone.page, 'Reading lamp');
     const before = await reading.isChecked();
     await reading.click();
