@@ -9,6 +9,7 @@
  */
 import { build } from 'esbuild';
 import { generateHome } from '../gateway/generate-home';
+import type { Response } from 'playwright-core';
 import { signIn, startHarness } from '../e2e/harness';
 
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
@@ -27,31 +28,32 @@ interface PageFigures {
   longTasks: [number, number][];
 }
 
-/** Runs in the page before the app: records saves, long tasks and the dashboard's first frame. */
-function instrument(): void {
-  const bench = { saves: [] as [string, number][], longTasks: [] as [number, number][], dashboardAt: 0 };
-  (window as unknown as { __bench: typeof bench }).__bench = bench;
+/**
+ * Runs in the page before the app: records saves, long tasks and the first frame that shows the
+ * dashboard. Plain JavaScript text, so that no compiler helper ends up in the page.
+ */
+const INSTRUMENT = `
+  const bench = { saves: [], longTasks: [], dashboardAt: 0 };
+  window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+  IDBDatabase.prototype.transaction = function (...args) {
     const tx = transaction.apply(this, args);
     if (args[1] === 'readwrite') {
       const name = this.name;
       tx.addEventListener('complete', () => bench.saves.push([name, performance.now()]));
     }
     return tx;
-  } as typeof transaction;
-  const watch = new MutationObserver(() => {
-    if (bench.dashboardAt || !document.querySelector('app-dashboard:not(.ion-page-hidden)')) return;
-    watch.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (bench.dashboardAt = performance.now())));
-  });
-  document.addEventListener('DOMContentLoaded', () =>
-    watch.observe(document.body, { subtree: true, childList: true, attributes: true }),
-  );
-}
+  };
+  // Checked once a frame, rather than on every mutation, to add nothing to the app's own work.
+  const watch = () => {
+    if (document.querySelector('app-dashboard:not(.ion-page-hidden)')) bench.dashboardAt = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(watch));
+`;
 
 function readFigures(): PageFigures {
   const bench = (
@@ -108,19 +110,19 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       const { page, context } = await harness.phone();
-      await page.addInitScript(instrument);
-      let answerText: Promise<string> | undefined;
+      await page.addInitScript({ content: INSTRUMENT });
+      let answer: Response | undefined;
       page.on('response', (response) => {
-        if (response.url().endsWith('/api/sync/semi')) answerText = response.text();
+        if (response.url().endsWith('/api/sync/semi')) answer = response;
       });
       await signIn(page, harness.gateway);
       await page.waitForFunction(
         () => (window as unknown as { __bench: { dashboardAt: number } }).__bench.dashboardAt > 0,
       );
       const figures = await page.evaluate(readFigures);
-      if (!answerText || Number.isNaN(figures.savedAt))
-        throw new Error(`run ${run + 1}: no refresh was saved`);
-      const text = await answerText;
+      if (!answer || Number.isNaN(figures.savedAt)) throw new Error(`run ${run + 1}: no refresh was saved`);
+      // Read only now: reading a body goes through the page's own thread and would slow the refresh.
+      const text = await answer.text();
       savedTo = figures.savedTo;
       refresh.push(figures.savedAt - figures.answeredAt);
       toDashboard.push(figures.dashboardAt - figures.answeredAt);
