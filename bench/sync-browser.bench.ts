@@ -92,6 +92,9 @@ async function baselineScript(): Promise<string> {
   return result.outputFiles?.[0]?.text ?? '';
 }
 
+/** The browser reports only tasks of 50 ms or more: 0 means none was that long. */
+const longest = (list: number[]) =>
+  Math.max(...list) === 0 ? 'none of 50 ms or more in any run' : `${spread(list)} ms`;
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list: number[]) =>
   `min ${Math.min(...list).toFixed(0)}, median ${median(list).toFixed(0)}, max ${Math.max(...list).toFixed(0)}`;
@@ -160,10 +163,10 @@ async function main(): Promise<void> {
   console.log(`ratio refresh / baseline (medians): ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
   console.log(`answer to the dashboard's first frame: ${spread(toDashboard)} ms`);
   console.log(
-    `longest main-thread task, answer to saved: ${spread(longestInRefresh)} ms (target at most ${TARGET_LONG_TASK_MS})`,
+    `longest main-thread task, answer to saved: ${longest(longestInRefresh)} (target under ${TARGET_LONG_TASK_MS})`,
   );
   console.log(
-    `longest main-thread task, answer to dashboard: ${spread(longestToDashboard)} ms (target at most ${TARGET_LONG_TASK_MS})`,
+    `longest main-thread task, answer to the dashboard's first frame (includes its first drawing): ${longest(longestToDashboard)} (target under ${TARGET_LONG_TASK_MS})`,
   );
   console.log(
     JSON.stringify({

@@ -88,4 +88,36 @@ describe('local database in the browser', () => {
     await page.reload();
     expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected());
   });
+
+  it('takes over the file of the earlier browser store on the first start after an update', async () => {
+    const SQL = await initSqlJs();
+    const earlier = new SQL.Database();
+    earlier.run('CREATE TABLE kept_from_before (x TEXT)');
+    const file = Array.from(earlier.export());
+    earlier.close();
+    const { page } = await harness.phone();
+    // Any file of the app's origin that is not the app, so that nothing opens the database yet.
+    await page.goto(new URL('assets/icon/favicon.png', harness.appUrl).href);
+    await page.evaluate(
+      (bytes) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('jeepSqliteStore', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('databases');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('databases', 'readwrite');
+            tx.objectStore('databases').put(Uint8Array.from(bytes), 'Velmora.DBSQLite.db');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      file,
+    );
+    await page.goto(harness.appUrl);
+    await signIn(page, harness.gateway);
+    const db = new SQL.Database((await storedDatabase(page))!);
+    const tables = db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0].values.flat();
+    db.close();
+    expect(tables).toContain('kept_from_before');
+    expect(tables).toContain('room');
+  });
 });
