@@ -77,17 +77,7 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.exclusive(async () => {
-      const statement = this.db.prepare(sql);
-      try {
-        statement.bind(values);
-        const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-        return rows;
-      } finally {
-        statement.free();
-      }
-    });
+    return this.exclusive(async () => readRows(this.db, sql, values));
   }
 
   async transaction(statements: SqlStatement[]): Promise<void> {
@@ -151,6 +141,19 @@ export class SqlJsDatabase implements SqlDatabase {
     const write = this.writes.then(() => this.persist(file));
     this.writes = write.catch(() => undefined);
     return write;
+  }
+}
+
+/** The rows of one query, each by column name. */
+export function readRows(db: Database, sql: string, values: SqlValue[]): SqlRow[] {
+  const statement = db.prepare(sql);
+  try {
+    statement.bind(values);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+    return rows;
+  } finally {
+    statement.free();
   }
 }
 
