@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserSqliteEngine, type DatabaseFileStore } from './sqlite.browser';
 
 /** Files kept as the browser store keeps them: whole, one write at a time, each write counted. */
@@ -116,6 +116,18 @@ describe('browser SQLite engine', () => {
     await expect(db.run('INSERT INTO room VALUES (?, ?, ?)', ['r2', 'B', 1])).rejects.toThrow('quota');
     await db.run('INSERT INTO room VALUES (?, ?, ?)', ['r3', 'C', 1]);
     expect(await rooms(files)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('starts from an empty database when the stored file is not one', async () => {
+    const files = new MemoryFileStore();
+    files.files.set('Velmora.DB', new TextEncoder().encode('not a database file, cut short'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const db = await engineOver(files).open('Velmora.DB');
+    await db.run('CREATE TABLE room (_id TEXT, name TEXT, room_order INTEGER)');
+    await db.run('INSERT INTO room VALUES (?, ?, ?)', ['r1', 'A', 1]);
+    expect(await rooms(files)).toEqual(['r1']);
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
   });
 
   it('opens one database per name, also for calls that overlap', async () => {

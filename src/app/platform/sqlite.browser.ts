@@ -42,9 +42,32 @@ export class BrowserSqliteEngine extends SqliteEngine {
   }
 
   private async openFile(name: string): Promise<SqlDatabase> {
-    const SQL = await (this.engine ??= this.loadEngine());
+    const SQL = await (this.engine ??= this.loadEngine().catch((error: unknown) => {
+      this.engine = undefined;
+      throw error;
+    }));
     const file = await this.files.read(name);
-    return new SqlJsDatabase(new SQL.Database(file), (bytes) => this.files.write(name, bytes), this.yielder);
+    return new SqlJsDatabase(
+      readable(SQL, name, file),
+      (bytes) => this.files.write(name, bytes),
+      this.yielder,
+    );
+  }
+}
+
+/**
+ * The stored file as a database, or an empty one when the file is not a database: every
+ * statement would fail on it for good, while an empty mirror is filled by the next refresh.
+ */
+function readable(SQL: SqlJsStatic, name: string, file: Uint8Array | undefined): Database {
+  const db = new SQL.Database(file);
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (error) {
+    console.error(`the stored ${name} is not a database, starting from an empty one:`, String(error));
+    db.close();
+    return new SQL.Database();
   }
 }
 
