@@ -86,7 +86,7 @@ describe('browser SQLite engine', () => {
     expect(await rooms(files)).toEqual([]);
   });
 
-  it('gives the page turns during a long transaction and runs other statements only after it', async () => {
+  it('gives the page turns during a long transaction or query and runs other statements only after it', async () => {
     let turns = 0;
     let seenDuring: number | undefined;
     const files = new MemoryFileStore();
@@ -108,6 +108,13 @@ describe('browser SQLite engine', () => {
     await Promise.all([refresh, during]);
     expect(turns).toBeGreaterThan(1);
     expect(seenDuring).toBe(120_000);
+
+    turns = 0;
+    const all = await db.query('SELECT * FROM room');
+    expect(all).toHaveLength(120_000);
+    expect(turns).toBeGreaterThan(0);
+    expect(Object.keys(all[0])).toEqual(['_id', 'name', 'room_order']);
+    expect(all[120_000 - 1]).toEqual({ _id: 'r299', name: 'x'.repeat(200), room_order: 299 + 399 });
   });
 
   it('a failed write is made good by the next save, which writes the whole file', async () => {

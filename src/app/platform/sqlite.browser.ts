@@ -99,8 +99,26 @@ export class SqlJsDatabase implements SqlDatabase {
     return { changes };
   }
 
+  /** Long results are read in slices too: the dashboard's first lists run to thousands of rows. */
   query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.exclusive(async () => readRows(this.db, sql, values));
+    return this.exclusive(async () => {
+      const statement = this.db.prepare(sql);
+      try {
+        statement.bind(values);
+        const rows: SqlRow[] = [];
+        let sliceStart = performance.now();
+        for (const row of stepRows(statement)) {
+          rows.push(row);
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await this.yielder();
+            sliceStart = performance.now();
+          }
+        }
+        return rows;
+      } finally {
+        statement.free();
+      }
+    });
   }
 
   async transaction(statements: SqlStatement[]): Promise<void> {
@@ -172,11 +190,20 @@ export function readRows(db: Database, sql: string, values: SqlValue[]): SqlRow[
   const statement = db.prepare(sql);
   try {
     statement.bind(values);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-    return rows;
+    return [...stepRows(statement)];
   } finally {
     statement.free();
+  }
+}
+
+/** Column names are read once per query: sql.js's getAsObject reads them again for every row. */
+function* stepRows(statement: Statement): Generator<SqlRow> {
+  const names = statement.getColumnNames();
+  while (statement.step()) {
+    const values = statement.get();
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
+    yield row;
   }
 }
 
