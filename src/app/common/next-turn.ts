@@ -13,3 +13,20 @@ export function nextTurn(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * For long work done in pieces: the returned function gives a turn (a promise to await) only once
+ * `budgetMs` has passed since the last one, and nothing before, so short work runs straight on.
+ */
+export function turnsEvery(
+  budgetMs: number,
+  turn: () => Promise<void> = nextTurn,
+): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since <= budgetMs) return undefined;
+    return turn().then(() => {
+      since = performance.now();
+    });
+  };
+}

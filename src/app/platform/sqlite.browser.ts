@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { nextTurn } from '../common/next-turn';
+import { nextTurn, turnsEvery } from '../common/next-turn';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
 import { SqliteEngine } from './sqlite';
 
@@ -106,13 +106,12 @@ export class SqlJsDatabase implements SqlDatabase {
       try {
         statement.bind(values);
         const rows: SqlRow[] = [];
-        let sliceStart = performance.now();
+        const pause = turnsEvery(SLICE_MS, this.yielder);
         for (const row of stepRows(statement)) {
           rows.push(row);
-          if (performance.now() - sliceStart > SLICE_MS) {
-            await this.yielder();
-            sliceStart = performance.now();
-          }
+          const turn = pause();
+          // Awaited only when due: most rows go on without even a microtask.
+          if (turn) await turn;
         }
         return rows;
       } finally {
@@ -129,15 +128,12 @@ export class SqlJsDatabase implements SqlDatabase {
       const prepared = new Map<string, Statement>();
       this.db.run('BEGIN');
       try {
-        let sliceStart = performance.now();
+        const pause = turnsEvery(SLICE_MS, this.yielder);
         for (const s of statements) {
           let statement = prepared.get(s.sql);
           if (!statement) prepared.set(s.sql, (statement = this.db.prepare(s.sql)));
           statement.run(s.values ?? []);
-          if (performance.now() - sliceStart > SLICE_MS) {
-            await this.yielder();
-            sliceStart = performance.now();
-          }
+          await pause();
         }
         this.db.run('COMMIT');
       } catch (error) {
