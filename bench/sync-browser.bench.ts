@@ -154,13 +154,18 @@ async function main(): Promise<void> {
   } finally {
     await harness.close();
   }
-  const ratio = median(refresh) / median(base);
+  // Each run's two figures come from the same page moments apart, so the machine's load of that
+  // moment weighs on both: the ratio is taken per run, then its median.
+  const ratios = refresh.map((ms, run) => ms / base[run]);
+  const ratio = median(ratios);
   console.log(`large home: ${rows} rows; ${RUNS} runs in Chromium, each a fresh phone signing in`);
   console.log(`refresh, shipped browser adapter (saved to ${savedTo}), answer to saved:`);
   console.log(`  ${spread(refresh)} ms`);
   console.log(`baseline, same sql.js build in the same page, prepared statements + the same save:`);
   console.log(`  ${spread(base)} ms`);
-  console.log(`ratio refresh / baseline (medians): ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  console.log(
+    `ratio refresh / baseline, per run: min ${Math.min(...ratios).toFixed(2)}, median ${ratio.toFixed(2)}, max ${Math.max(...ratios).toFixed(2)} (target at most ${TARGET_RATIO})`,
+  );
   console.log(`answer to the dashboard's first frame: ${spread(toDashboard)} ms`);
   console.log(
     `longest main-thread task, answer to saved: ${longest(longestInRefresh)} (target under ${TARGET_LONG_TASK_MS})`,
