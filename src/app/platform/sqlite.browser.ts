@@ -142,6 +142,9 @@ export class SqlJsDatabase implements SqlDatabase {
       } finally {
         for (const statement of prepared.values()) statement.free();
       }
+      // Copying out the whole file takes a task of its own; still inside this turn, so nothing
+      // else runs before the snapshot.
+      await this.yielder();
       return { saved: this.save() };
     });
     await saved;
