@@ -119,5 +119,9 @@ describe('local database in the browser', () => {
     db.close();
     expect(tables).toContain('kept_from_before');
     expect(tables).toContain('room');
+    // Moved over, so the earlier store is gone.
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+      .not.toContain('jeepSqliteStore');
   });
 });

@@ -208,16 +208,21 @@ function* stepRows(statement: Statement): Generator<SqlRow> {
 
 const STORE_DB = 'velmora-sqlite';
 const STORE = 'files';
+const EARLIER_STORE = 'jeepSqliteStore';
 
 /** Each database file under its name in one IndexedDB object store. */
 export class IndexedDbFileStore implements DatabaseFileStore {
   private connection?: Promise<IDBDatabase>;
+  /** The earlier store is dropped once its file is saved here. */
+  private earlierTaken = false;
 
   async read(name: string): Promise<Uint8Array | undefined> {
     const db = await this.open();
     const file = await request<unknown>(db.transaction(STORE).objectStore(STORE).get(name));
     if (file instanceof Uint8Array) return file;
-    return readEarlierStore(name);
+    const earlier = await readEarlierStore(name);
+    this.earlierTaken ||= earlier !== undefined;
+    return earlier;
   }
 
   async write(name: string, file: Uint8Array): Promise<void> {
@@ -229,6 +234,10 @@ export class IndexedDbFileStore implements DatabaseFileStore {
       tx.onerror = () => reject(tx.error ?? new Error('saving the database failed'));
       tx.onabort = () => reject(tx.error ?? new Error('saving the database was aborted'));
     });
+    if (this.earlierTaken) {
+      this.earlierTaken = false;
+      indexedDB.deleteDatabase(EARLIER_STORE);
+    }
   }
 
   private open(): Promise<IDBDatabase> {
@@ -251,8 +260,8 @@ export class IndexedDbFileStore implements DatabaseFileStore {
 async function readEarlierStore(name: string): Promise<Uint8Array | undefined> {
   try {
     const known = await indexedDB.databases?.();
-    if (!known?.some((db) => db.name === 'jeepSqliteStore')) return undefined;
-    const db = await request<IDBDatabase>(indexedDB.open('jeepSqliteStore'));
+    if (!known?.some((db) => db.name === EARLIER_STORE)) return undefined;
+    const db = await request<IDBDatabase>(indexedDB.open(EARLIER_STORE));
     try {
       if (!db.objectStoreNames.contains('databases')) return undefined;
       const file = await request<unknown>(
