@@ -137,6 +137,19 @@ describe('browser SQLite engine', () => {
     errors.mockRestore();
   });
 
+  it('works in memory when the browser refuses storage', async () => {
+    const files = new MemoryFileStore();
+    files.read = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+    files.write = () => Promise.reject(new Error('must not be called'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const db = await engineOver(files).open('Velmora.DB');
+    await db.run('CREATE TABLE room (_id TEXT, name TEXT, room_order INTEGER)');
+    await db.transaction([{ sql: 'INSERT INTO room VALUES (?, ?, ?)', values: ['r1', 'A', 1] }]);
+    expect(await db.query('SELECT _id FROM room')).toEqual([{ _id: 'r1' }]);
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+
   it('opens one database per name, also for calls that overlap', async () => {
     const engine = engineOver(new MemoryFileStore());
     const [a, b] = await Promise.all([engine.open('Velmora.DB'), engine.open('Velmora.DB')]);

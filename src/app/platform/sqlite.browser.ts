@@ -46,7 +46,14 @@ export class BrowserSqliteEngine extends SqliteEngine {
       this.engine = undefined;
       throw error;
     }));
-    const file = await this.files.read(name);
+    let file: Uint8Array | undefined;
+    try {
+      file = await this.files.read(name);
+    } catch (error) {
+      // Storage switched off or refused (some private modes): the app still works on this run.
+      console.error(`no browser storage for ${name}, keeping it in memory only:`, String(error));
+      return new SqlJsDatabase(new SQL.Database(), async () => undefined, this.yielder);
+    }
     return new SqlJsDatabase(
       readable(SQL, name, file),
       (bytes) => this.files.write(name, bytes),
