@@ -23,14 +23,19 @@ async function save(file: Uint8Array): Promise<void> {
   db.close();
 }
 
-/** Milliseconds from the answer text to the file saved. */
+/**
+ * Milliseconds from the answer's bytes to the file saved. The bytes are read as the app reads an
+ * answer (a fetch body's text), so both sides start where the answer has arrived.
+ */
 async function baseline(answerText: string, wasmUrl: string): Promise<number> {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   const db = new SQL.Database();
   for (const { sql } of CREATE_STATEMENTS) db.run(sql);
   await save(db.export());
+  const bytes = new TextEncoder().encode(answerText);
   const started = performance.now();
-  const payload = (JSON.parse(answerText) as { db: Record<string, Record<string, unknown>[]> }).db;
+  const text = await new Response(bytes).text();
+  const payload = (JSON.parse(text) as { db: Record<string, Record<string, unknown>[]> }).db;
   db.run('BEGIN');
   for (const [table, records] of Object.entries(payload)) {
     if (!records?.length || !TABLE_COLUMNS.has(table)) continue;
