@@ -1,6 +1,8 @@
 /**
- * Applies a large home through the app's refresh and, on the same engine, inserts the same rows
- * with one prepared statement per table in one transaction. Prints both times and their ratio.
+ * The Node adapter's figure (sql.js in Node, the engine of the unit tests; no user runs this path):
+ * applies a large home through the app's refresh and, on the same engine, inserts the same rows
+ * with one prepared statement per table in one transaction. Prints both times and their ratio,
+ * then one JSON line. The browser's figure is `npm run bench:sync:browser`.
  */
 import { performance } from 'node:perf_hooks';
 import { generateHome } from '../gateway/generate-home';
@@ -57,22 +59,32 @@ async function main(): Promise<void> {
   }
   clearInterval(sampler);
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const spread = (list: number[]) =>
+    `min ${Math.min(...list).toFixed(0)}, median ${median(list).toFixed(0)}, max ${Math.max(...list).toFixed(0)} ms`;
   const appMs = median(appTimes);
   const baseMs = median(baseTimes);
+  console.log('Node adapter (sql.js in Node, as the unit tests use it), not a path users run');
   console.log(
     `rows: ${rows} (${Object.entries(payload)
       .map(([k, v]) => `${k} ${v?.length ?? 0}`)
-      .join(', ')})`,
+      .join(', ')}), ${RUNS} runs`,
   );
-  console.log(
-    `refresh (app, sql.js):          ${appMs.toFixed(0)} ms, ${Math.round((rows / appMs) * 1000)} rows/s`,
-  );
-  console.log(
-    `prepared insert (same engine):  ${baseMs.toFixed(0)} ms, ${Math.round((rows / baseMs) * 1000)} rows/s`,
-  );
-  console.log(`ratio app / prepared:           ${(appMs / baseMs).toFixed(2)} (target at most 1.5)`);
+  console.log(`refresh (app, Node adapter):    ${spread(appTimes)}`);
+  console.log(`prepared insert (same engine):  ${spread(baseTimes)}`);
+  console.log(`ratio app / prepared (medians): ${(appMs / baseMs).toFixed(2)} (target at most 1.5)`);
   console.log(`peak RSS:                       ${(peakRss / 2 ** 20).toFixed(0)} MiB`);
-  console.log('browser figure: run `npm run bench:sync:browser` (jeep-sqlite in Chromium).');
+  console.log('browser figure: run `npm run bench:sync:browser` (the shipped adapter in Chromium).');
+  console.log(
+    JSON.stringify({
+      nodeRefreshMs: Math.round(appMs),
+      nodeBaselineMs: Math.round(baseMs),
+      nodeRatio: Number((appMs / baseMs).toFixed(2)),
+      peakRssMb: Math.round(peakRss / 2 ** 20),
+    }),
+  );
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A benchmark reports; it never fails a test run.
+  console.error('bench:sync could not run:', error);
+});

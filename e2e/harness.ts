@@ -163,3 +163,31 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
     },
   };
 }
+
+/**
+ * The local database file as the browser adapter saved it (IndexedDB "velmora-sqlite", store
+ * "files"), or undefined before the first save. Never creates the store itself.
+ */
+export async function storedDatabase(page: Page): Promise<Uint8Array | undefined> {
+  const bytes = await page.evaluate(async () => {
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === 'velmora-sqlite')) return undefined;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('velmora-sqlite');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('files')) return undefined;
+      const file = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('files').objectStore('files').get('Velmora.DB');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return file instanceof Uint8Array ? Array.from(file) : undefined;
+    } finally {
+      db.close();
+    }
+  });
+  return bytes ? Uint8Array.from(bytes) : undefined;
+}

@@ -1,26 +1,6 @@
 import initSqlJs from 'sql.js';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
-
-/** The local database file as the browser adapter keeps it in IndexedDB. */
-async function storedDatabase(page: Page): Promise<Uint8Array | undefined> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | undefined>((resolve, reject) => {
-        const open = indexedDB.open('jeepSqliteStore');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('databases')) return resolve(undefined);
-          const get = db.transaction('databases').objectStore('databases').get('Velmora.DBSQLite.db');
-          get.onsuccess = () => resolve(get.result ? Array.from(get.result as Uint8Array) : undefined);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  return bytes && Uint8Array.from(bytes);
-}
+import { signIn, startHarness, storedDatabase, type AppHarness } from './harness';
 
 async function tableCounts(file: Uint8Array): Promise<Record<string, number>> {
   const SQL = await initSqlJs();
@@ -40,20 +20,108 @@ describe('local database in the browser', () => {
   });
   afterAll(() => harness?.close());
 
+  const TABLES = ['room', 'function', 'node', 'channel', 'scene', 'user', 'message'];
+  const expected = () => {
+    const home = harness.gateway.home as unknown as Record<string, unknown[]>;
+    return Object.fromEntries(TABLES.map((t) => [t, home[t].length]));
+  };
+
   it('keeps the refreshed mirror across a reload', async () => {
     const { page } = await harness.phone();
     await signIn(page, harness.gateway);
-    const home = harness.gateway.home as unknown as Record<string, unknown[]>;
-    const expected = Object.fromEntries(
-      ['room', 'function', 'node', 'channel', 'scene', 'user', 'message'].map((t) => [t, home[t].length]),
-    );
-
     await expect.poll(async () => (await storedDatabase(page)) !== undefined, { timeout: 10_000 }).toBe(true);
-    expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected);
+    expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected());
 
     await page.reload();
     const afterReload = await storedDatabase(page);
     expect(afterReload).toBeDefined();
-    expect(await tableCounts(afterReload!)).toEqual(expected);
+    expect(await tableCounts(afterReload!)).toEqual(expected());
+  });
+
+  it('has the refresh saved whole as soon as the dashboard shows, and whole or not at all when the page dies during it', async () => {
+    const { page } = await harness.phone();
+    await signIn(page, harness.gateway);
+    // No waiting: the dashboard opens only after the refresh is saved.
+    await page.reload();
+    expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected());
+
+    // A reload while the next refresh is being applied: the file is the last saved one or the new
+    // one, never a mix.
+    const before = await tableCounts((await storedDatabase(page))!);
+    harness.gateway.home.room.push({ ...harness.gateway.home.room[0], _id: 'extra-room', name: 'Attic' });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/sync/semi'));
+    await page.reload();
+    await answered;
+    await page.reload();
+    const after = await storedDatabase(page);
+    expect(after).toBeDefined();
+    expect([before, expected()]).toContainEqual(await tableCounts(after!));
+  });
+
+  it('a refresh that fails leaves the saved database as it was', async () => {
+    const phone = await harness.phone();
+    const { page } = phone;
+    await signIn(page, harness.gateway);
+    await expect.poll(() => harness.gateway.clientCount(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const saved = await storedDatabase(page);
+    const room = { _id: 'new-room', name: 'Attic', room_order: 99 };
+
+    // The second table's records do not match: nothing of the payload is applied.
+    harness.gateway.emit('semi-sync', {
+      room: [room],
+      scene: [{ _id: 's', name: 'S' }, { _id: 't' }],
+    });
+    await expect.poll(() => phone.console.some((l) => l.includes('refresh payload refused'))).toBe(true);
+
+    // A save that cannot be written: the stored file stays the one saved before.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () {
+        IDBObjectStore.prototype.put = put;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    harness.gateway.emit('semi-sync', { room: [room] });
+    await expect.poll(() => phone.console.some((l) => l.includes('applying the refresh failed'))).toBe(true);
+
+    expect(await storedDatabase(page)).toEqual(saved);
+    await page.reload();
+    expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected());
+  });
+
+  it('takes over the file of the earlier browser store on the first start after an update', async () => {
+    const SQL = await initSqlJs();
+    const earlier = new SQL.Database();
+    earlier.run('CREATE TABLE kept_from_before (x TEXT)');
+    const file = Array.from(earlier.export());
+    earlier.close();
+    const { page } = await harness.phone();
+    // Any file of the app's origin that is not the app, so that nothing opens the database yet.
+    await page.goto(new URL('assets/icon/favicon.png', harness.appUrl).href);
+    await page.evaluate(
+      (bytes) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('jeepSqliteStore', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('databases');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('databases', 'readwrite');
+            tx.objectStore('databases').put(Uint8Array.from(bytes), 'Velmora.DBSQLite.db');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      file,
+    );
+    await page.goto(harness.appUrl);
+    await signIn(page, harness.gateway);
+    const db = new SQL.Database((await storedDatabase(page))!);
+    const tables = db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0].values.flat();
+    db.close();
+    expect(tables).toContain('kept_from_before');
+    expect(tables).toContain('room');
+    // Moved over, so the earlier store is gone.
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+      .not.toContain('jeepSqliteStore');
   });
 });

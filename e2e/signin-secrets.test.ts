@@ -35,6 +35,8 @@ it('keeps the token and the password out of every console line of a sign-in, ref
   await expect.poll(() => harness.gateway.clientCount(), { timeout: 10_000 }).toBeGreaterThan(0);
   // A refresh pushed by the gateway, and a restart that restores the stored session.
   harness.gateway.emit('semi-sync');
+  // A refresh the app refuses, so that its error path writes to the log too.
+  harness.gateway.emit('semi-sync', { no_such_table: [{ _id: 'x' }] });
   await phone.page.waitForTimeout(500);
   await phone.page.reload();
   await phone.page.waitForFunction(() => location.hash === '#/dashboard', undefined, { timeout: 20_000 });

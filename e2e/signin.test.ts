@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { signIn, startHarness, storedDatabase, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/signin-shots';
 const NOT_FOUND =
@@ -24,31 +24,6 @@ function visible(page: Page, selector: string) {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The local database file as the browser stored it. */
-async function storedDatabase(page: Page): Promise<Uint8Array | undefined> {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('jeepSqliteStore');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    if (!db.objectStoreNames.contains('databases')) return undefined;
-    const store = db.transaction('databases').objectStore('databases');
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const request = store.getAllKeys();
-      request.onsuccess = () => resolve(request.result);
-    });
-    const key = keys.find((k) => String(k).startsWith('Velmora.DB'));
-    if (key === undefined) return undefined;
-    const value = await new Promise<unknown>((resolve) => {
-      const request = db.transaction('databases').objectStore('databases').get(key);
-      request.onsuccess = () => resolve(request.result);
-    });
-    return Array.from(value as Uint8Array);
-  });
-  return bytes ? Uint8Array.from(bytes) : undefined;
 }
 
 async function roomCount(page: Page): Promise<number> {

@@ -15,6 +15,7 @@ import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from '
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
 import { CapacitorSqliteEngine, SqliteEngine } from './sqlite';
+import { BrowserSqliteEngine } from './sqlite.browser';
 import { BrowserWifiSettings, NativeWifiSettings, WifiSettings } from './wifi-settings';
 
 /** Name under which the key-value store keeps its entries, shared with the local database. */
@@ -26,7 +27,10 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useFactory: () => new CapacitorKeyValueStore(STORE_GROUP) },
     { provide: SecureStore, useFactory: () => (native ? new DeviceSecureStore() : new BrowserSecureStore()) },
-    { provide: SqliteEngine, useFactory: () => new CapacitorSqliteEngine() },
+    {
+      provide: SqliteEngine,
+      useFactory: () => (native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine()),
+    },
     { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
     { provide: Vibrator, useFactory: () => new CapacitorVibrator() },
     { provide: EventSocketFactory, useFactory: () => new SocketIoFactory(inject(KeyValueStore)) },

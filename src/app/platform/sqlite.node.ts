@@ -1,6 +1,7 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
 import { SqliteEngine } from './sqlite';
+import { readRows } from './sqlite.browser';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
@@ -31,15 +32,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   querySync(sql: string, values: SqlValue[] = []): SqlRow[] {
-    const statement = this.db.prepare(sql);
-    try {
-      statement.bind(values);
-      const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-      return rows;
-    } finally {
-      statement.free();
-    }
+    return readRows(this.db, sql, values);
   }
 
   async transaction(statements: SqlStatement[]): Promise<void> {

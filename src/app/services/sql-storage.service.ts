@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SqliteEngine, type SqlDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import { nextTurn } from '../common/next-turn';
 import { describe } from '../shell/preference-store';
 import { CREATE_STATEMENTS, TABLE_COLUMNS } from './db-schema';
 import { ServerHttpService } from './server-http.service';
@@ -112,9 +113,15 @@ export class SqlStorageService {
   /** Replaces every table the payload carries; any failure leaves every table as it was. */
   applyPayload(payload: unknown): Promise<boolean> {
     const run = this.refreshes.then(async () => {
-      let statements: SqlStatement[];
+      const statements: SqlStatement[] = [];
       try {
-        statements = buildRefresh(payload);
+        if (!isRecord(payload)) throw new PayloadError('payload is not an object');
+        // Table by table, each in a turn of its own, so that a large home never freezes the screen.
+        // Tables are independent, so this is the same refresh as built at once.
+        for (const key of Object.keys(payload)) {
+          await nextTurn();
+          statements.push(...buildRefresh({ [key]: payload[key] }));
+        }
       } catch (error) {
         console.error('refresh payload refused:', describe(error));
         return false;
