@@ -66,10 +66,10 @@ describe('local database in the browser', () => {
     const saved = await storedDatabase(page);
     const room = { _id: 'new-room', name: 'Attic', room_order: 99 };
 
-    // The second table's records do not match: nothing of the payload is applied.
+    // The second table names a column the schema does not have: nothing of the payload is applied.
     harness.gateway.emit('semi-sync', {
       room: [room],
-      scene: [{ _id: 's', name: 'S' }, { _id: 't' }],
+      scene: [{ _id: 's', name: 'S' }, { _id: 't', no_such_column: 1 }],
     });
     await expect.poll(() => phone.console.some((l) => l.includes('refresh payload refused'))).toBe(true);
 
