@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
+import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
 
 /** The built app: `npm run build` writes it to www/; E2E_WWW points elsewhere. */
 export const WWW_DIR = resolve(process.env['E2E_WWW'] ?? 'www');
@@ -110,8 +111,11 @@ export interface AppHarness {
   gateway: GatewayHandle;
   appUrl: string;
   browser: Browser;
-  /** A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset. */
-  phone(options?: { gateway?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset,
+   * `colorScheme` for the phone's light or dark setting.
+   */
+  phone(options?: { gateway?: boolean; colorScheme?: 'light' | 'dark' }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -128,8 +132,8 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
     gateway,
     appUrl: app.url,
     browser,
-    async phone({ gateway: seed = true } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    async phone({ gateway: seed = true, colorScheme = 'light' } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', colorScheme });
       contexts.push(context);
       if (seed) {
         await context.addInitScript((address: string) => {
@@ -153,4 +157,36 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
       await gateway.close();
     },
   };
+}
+
+/** Each screen's element, by screen name. */
+export const SCREEN_ELEMENTS: Record<PageName, string> = {
+  AlertPushUsersPage: 'app-alert-push-users',
+  AlertSettingsPage: 'app-alert-settings',
+  AlertSmsUsersPage: 'app-alert-sms-users',
+  ChannelModal: 'app-channel-modal',
+  DemoPage: 'app-demo',
+  HelpModal: 'app-help-modal',
+  KeyPage: 'app-key',
+  KeypadModal: 'app-keypad-modal',
+  KeypadPage: 'app-keypad',
+  LoadingPage: 'app-loading',
+  LoginPage: 'app-login',
+  MessagesPage: 'app-messages',
+  NodeModal: 'app-node-modal',
+  PopoverPage: 'app-popover',
+  SecurityPage: 'app-security',
+  SensorAlertsPage: 'app-sensor-alerts',
+  WaterSensorsPage: 'app-water-sensors',
+  SceneNamePage: 'app-scene-name',
+  ServerDiscoveryPage: 'app-server-discovery',
+  RoomScenePage: 'app-room-scene',
+  ScenePage: 'app-scene',
+  DashboardPage: 'app-dashboard',
+};
+
+/** Every screen of the route table; the discovery and sign-in screens start work of their own that leads away, so they go last. */
+export function screensInVisitOrder(): PageName[] {
+  const last: PageName[] = ['LoadingPage', 'ServerDiscoveryPage'];
+  return [...(Object.keys(PAGE_SEGMENTS) as PageName[]).filter((n) => !last.includes(n)), ...last];
 }
