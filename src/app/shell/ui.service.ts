@@ -63,7 +63,9 @@ export class UiService {
 
   async popover<R = unknown>(options: PopoverOptions): Promise<OverlayRef<R>> {
     const { PopoverController } = await this.load();
-    return this.present(await this.injector.get(PopoverController).create(options));
+    // A popover holds a menu of its own: named a dialog, which its modal flag needs.
+    const htmlAttributes = { role: 'dialog', ...options.htmlAttributes };
+    return this.present(await this.injector.get(PopoverController).create({ ...options, htmlAttributes }));
   }
 
   async modal<R = unknown>(options: ModalOptions): Promise<OverlayRef<R>> {

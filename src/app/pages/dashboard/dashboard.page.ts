@@ -53,6 +53,17 @@ import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
 
+/** Scrolls the element's strip, and only it, until the element shows whole. */
+function scrollIntoStrip(element: HTMLElement): void {
+  const strip = element.closest<HTMLElement>('.strip');
+  if (!strip) return;
+  const view = strip.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  const by =
+    box.right > view.right ? box.right - view.right : box.left < view.left ? box.left - view.left : 0;
+  if (by !== 0) strip.scrollBy({ left: by, behavior: 'smooth' });
+}
+
 function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
 }
@@ -617,9 +628,9 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     afterNextRender(
       () => {
         const id = CSS.escape(String(scene._id));
-        this.host.nativeElement
-          .querySelector(`.scenes-bar [data-scene="${id}"]`)
-          ?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+        const button = this.host.nativeElement.querySelector<HTMLElement>(`.scenes-bar [data-scene="${id}"]`);
+        // The button's width is known only once it has drawn its own content, a frame later.
+        if (button) requestAnimationFrame(() => requestAnimationFrame(() => scrollIntoStrip(button)));
       },
       { injector: this.injector },
     );
