@@ -161,7 +161,7 @@ describe('with the gateway gone', () => {
     await expect.poll(() => lamp.isChecked()).toBe(false);
     await harness.gateway.close();
     // The phone keeps trying to reach the gateway; meanwhile nothing can be sent.
-    await dashboard(page).locator('[aria-label="Reconnecting"]').waitFor();
+    await dashboard(page).locator('.connection .reconnecting').waitFor();
     await lamp.click();
     await expect.poll(() => toastText(page)).toContain('No connection to server');
     await page.waitForTimeout(500);

@@ -10,6 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
+import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
 
 /** The built app: `npm run build` writes it to www/; E2E_WWW points elsewhere. */
 export const WWW_DIR = resolve(process.env['E2E_WWW'] ?? 'www');
@@ -117,10 +118,15 @@ export interface AppHarness {
   appUrl: string;
   browser: Browser;
   /**
-   * A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset, and
-   * `context` for a different browser (a phone's: touch, mobile user agent).
+   * A fresh phone (its own storage). Pass `gateway: false` to leave the stored gateway unset,
+   * `colorScheme` for the phone's light or dark setting, and `context` for a different browser (a
+   * phone's: touch, mobile user agent).
    */
-  phone(options?: { gateway?: boolean; context?: BrowserContextOptions }): Promise<Phone>;
+  phone(options?: {
+    gateway?: boolean;
+    colorScheme?: 'light' | 'dark';
+    context?: BrowserContextOptions;
+  }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -137,8 +143,13 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
     gateway,
     appUrl: app.url,
     browser,
-    async phone({ gateway: seed = true, context: extra = {} } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...extra });
+    async phone({ gateway: seed = true, colorScheme = 'light', context: extra = {} } = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        serviceWorkers: 'block',
+        colorScheme,
+        ...extra,
+      });
       contexts.push(context);
       if (seed) {
         await context.addInitScript((address: string) => {
@@ -190,4 +201,36 @@ export async function storedDatabase(page: Page): Promise<Uint8Array | undefined
     }
   });
   return bytes ? Uint8Array.from(bytes) : undefined;
+}
+
+/** Each screen's element, by screen name. */
+export const SCREEN_ELEMENTS: Record<PageName, string> = {
+  AlertPushUsersPage: 'app-alert-push-users',
+  AlertSettingsPage: 'app-alert-settings',
+  AlertSmsUsersPage: 'app-alert-sms-users',
+  ChannelModal: 'app-channel-modal',
+  DemoPage: 'app-demo',
+  HelpModal: 'app-help-modal',
+  KeyPage: 'app-key',
+  KeypadModal: 'app-keypad-modal',
+  KeypadPage: 'app-keypad',
+  LoadingPage: 'app-loading',
+  LoginPage: 'app-login',
+  MessagesPage: 'app-messages',
+  NodeModal: 'app-node-modal',
+  PopoverPage: 'app-popover',
+  SecurityPage: 'app-security',
+  SensorAlertsPage: 'app-sensor-alerts',
+  WaterSensorsPage: 'app-water-sensors',
+  SceneNamePage: 'app-scene-name',
+  ServerDiscoveryPage: 'app-server-discovery',
+  RoomScenePage: 'app-room-scene',
+  ScenePage: 'app-scene',
+  DashboardPage: 'app-dashboard',
+};
+
+/** Every screen of the route table; the discovery and sign-in screens start work of their own that leads away, so they go last. */
+export function screensInVisitOrder(): PageName[] {
+  const last: PageName[] = ['LoadingPage', 'ServerDiscoveryPage'];
+  return [...(Object.keys(PAGE_SEGMENTS) as PageName[]).filter((n) => !last.includes(n)), ...last];
 }

@@ -69,7 +69,10 @@ describe('local database in the browser', () => {
     // The second table names a column the schema does not have: nothing of the payload is applied.
     harness.gateway.emit('semi-sync', {
       room: [room],
-      scene: [{ _id: 's', name: 'S' }, { _id: 't', no_such_column: 1 }],
+      scene: [
+        { _id: 's', name: 'S' },
+        { _id: 't', no_such_column: 1 },
+      ],
     });
     await expect.poll(() => phone.console.some((l) => l.includes('refresh payload refused'))).toBe(true);
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { SCREEN_ELEMENTS, screensInVisitOrder, signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';
 
@@ -256,32 +256,6 @@ describe('push recipients, water sensors and sensor alerts', () => {
   });
 });
 
-/** Each screen's element, by screen name. */
-const SCREEN_ELEMENTS: Record<PageName, string> = {
-  AlertPushUsersPage: 'app-alert-push-users',
-  AlertSettingsPage: 'app-alert-settings',
-  AlertSmsUsersPage: 'app-alert-sms-users',
-  ChannelModal: 'app-channel-modal',
-  DemoPage: 'app-demo',
-  HelpModal: 'app-help-modal',
-  KeyPage: 'app-key',
-  KeypadModal: 'app-keypad-modal',
-  KeypadPage: 'app-keypad',
-  LoadingPage: 'app-loading',
-  LoginPage: 'app-login',
-  MessagesPage: 'app-messages',
-  NodeModal: 'app-node-modal',
-  PopoverPage: 'app-popover',
-  SecurityPage: 'app-security',
-  SensorAlertsPage: 'app-sensor-alerts',
-  WaterSensorsPage: 'app-water-sensors',
-  SceneNamePage: 'app-scene-name',
-  ServerDiscoveryPage: 'app-server-discovery',
-  RoomScenePage: 'app-room-scene',
-  ScenePage: 'app-scene',
-  DashboardPage: 'app-dashboard',
-};
-
 describe('route table', () => {
   it('opens every screen by its address after sign-in', async () => {
     const { page, console: lines } = await harness.phone();
@@ -292,11 +266,8 @@ describe('route table', () => {
       if (/^https?:$/.test(url.protocol) && !url.hostname.startsWith('127.')) outside.push(url.href);
     });
     await signIn(page, harness.gateway);
-    // The discovery and sign-in screens start work of their own that leads away, so they go last.
-    const last: PageName[] = ['LoadingPage', 'ServerDiscoveryPage'];
-    const names = [...(Object.keys(PAGE_SEGMENTS) as PageName[]).filter((n) => !last.includes(n)), ...last];
     const missing: PageName[] = [];
-    for (const name of names) {
+    for (const name of screensInVisitOrder()) {
       await page.goto(`${harness.appUrl}#/${PAGE_SEGMENTS[name]}`);
       const screen = page.locator(`${SCREEN_ELEMENTS[name]}:not(.ion-page-hidden)`).last();
       await screen.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => missing.push(name));

@@ -32,8 +32,10 @@ const dashboard = (page: Page) => page.locator('app-dashboard:not(.ion-page-hidd
 const line = (page: Page, name: string) =>
   dashboard(page).locator('.channel-line:not([hidden])', { hasText: name });
 const room = (page: Page, name: string) => dashboard(page).locator('.room-button', { hasText: name });
-const connectedMark = (page: Page) => dashboard(page).getByRole('img', { name: 'Connected', exact: true });
-const reconnectingMark = (page: Page) => dashboard(page).getByRole('img', { name: 'Reconnecting' });
+// The marks are hidden from assistive technology; the status line beside them says the same.
+const connectedMark = (page: Page) => dashboard(page).locator('.connection .connected');
+const reconnectingMark = (page: Page) => dashboard(page).locator('.connection .reconnecting');
+const statusLine = (page: Page) => dashboard(page).locator('.connection [role="status"]');
 
 describe('the gateway loses power and comes back', () => {
   it('shows a switch used meanwhile within 15 s of the return, in the room the user had chosen', async () => {
@@ -44,6 +46,7 @@ describe('the gateway loses power and comes back', () => {
 
     const down = harness.gateway.die(4000);
     await reconnectingMark(page).waitFor();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Reconnecting to the gateway');
     await page.screenshot({ path: `${SHOTS}/reconnecting.png` });
     // Switched at the wall while the phone cannot hear of it.
     harness.gateway.command('channelOn', { channel_id: 'ch-kitchen-cabinet' });

@@ -170,7 +170,7 @@ describe('losing and regaining Wi-Fi', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     await expect(dialog.locator('.alert-title').innerText()).resolves.toBe('Wifi is not connected');
-    await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual(['GO OFFLINE', 'CHECK WI-FI']);
+    await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual(['Go Offline', 'Check Wi-Fi']);
     await page.waitForTimeout(400);
     await shot(page, '10-no-wifi');
     await dialog.getByRole('button', { name: 'Go Offline' }).click();

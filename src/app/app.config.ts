@@ -27,7 +27,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
+    // Overlay messages may carry markup the app builds; UiService escapes every plain text.
+    provideIonicAngular({
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+      innerHTMLTemplatesEnabled: true,
+    }),
     provideRouter(routes, withHashLocation()),
     providePlatform([], crashReporter),
     { provide: ErrorHandler, useClass: AppErrorHandler },

@@ -7,7 +7,7 @@ import { CrashReporter } from './crash-reporting';
 import { CapacitorDeviceInfo, DeviceInfo } from './device';
 import { BrowserDeviceChrome, CapacitorDeviceChrome, DeviceChrome } from './device-chrome';
 import { EventSocketFactory, SocketIoFactory } from './event-socket';
-import { CapacitorVibrator, Vibrator } from './haptics';
+import { BrowserVibrator, CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
@@ -32,7 +32,7 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
       useFactory: () => (native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine()),
     },
     { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
-    { provide: Vibrator, useFactory: () => new CapacitorVibrator() },
+    { provide: Vibrator, useFactory: () => (native ? new CapacitorVibrator() : new BrowserVibrator()) },
     { provide: EventSocketFactory, useFactory: () => new SocketIoFactory(inject(KeyValueStore)) },
     {
       provide: PushMessaging,

@@ -7,6 +7,11 @@ import type {
   PopoverOptions,
   ToastOptions,
 } from '@ionic/core';
+import { DialogMarkup, escapeHtml } from '../common/html-text';
+
+export type DialogOptions = Omit<AlertOptions, 'message'> & {
+  message?: AlertOptions['message'] | DialogMarkup;
+};
 
 /** What a shown overlay offers its owner. */
 export interface OverlayRef<R = unknown> {
@@ -24,19 +29,31 @@ export class UiService {
 
   constructor(private readonly injector: Injector) {}
 
+  // Overlay messages are read as markup (so that a dialog can carry headings): plain texts,
+  // which may hold names and messages from the gateway, are escaped to show as text.
+
   async toast(options: ToastOptions): Promise<OverlayRef> {
     const { ToastController } = await this.load();
-    return this.present(await this.injector.get(ToastController).create(options));
+    const message = typeof options.message === 'string' ? escapeHtml(options.message) : options.message;
+    return this.present(await this.injector.get(ToastController).create({ ...options, message }));
   }
 
-  async alert(options: AlertOptions): Promise<OverlayRef> {
-    const { AlertController } = await this.load();
-    return this.present(await this.injector.get(AlertController).create(options));
+  async alert(options: DialogOptions): Promise<OverlayRef> {
+    const { AlertController, IonicSafeString } = await this.load();
+    const { message } = options;
+    const shown =
+      message instanceof DialogMarkup
+        ? new IonicSafeString(message.html)
+        : typeof message === 'string'
+          ? escapeHtml(message)
+          : message;
+    return this.present(await this.injector.get(AlertController).create({ ...options, message: shown }));
   }
 
   async loading(options: LoadingOptions): Promise<OverlayRef> {
     const { LoadingController } = await this.load();
-    return this.present(await this.injector.get(LoadingController).create(options));
+    const message = typeof options.message === 'string' ? escapeHtml(options.message) : options.message;
+    return this.present(await this.injector.get(LoadingController).create({ ...options, message }));
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayRef> {
@@ -46,7 +63,9 @@ export class UiService {
 
   async popover<R = unknown>(options: PopoverOptions): Promise<OverlayRef<R>> {
     const { PopoverController } = await this.load();
-    return this.present(await this.injector.get(PopoverController).create(options));
+    // A popover holds a menu of its own: named a dialog, which its modal flag needs.
+    const htmlAttributes = { role: 'dialog', ...options.htmlAttributes };
+    return this.present(await this.injector.get(PopoverController).create({ ...options, htmlAttributes }));
   }
 
   async modal<R = unknown>(options: ModalOptions): Promise<OverlayRef<R>> {

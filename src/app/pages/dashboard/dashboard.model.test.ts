@@ -690,7 +690,11 @@ describe('toasts and messages', () => {
     expect(alerts[0].options).toMatchObject({
       header: 'velmora messages',
       cssClass: 'alertStyle newMessageAlert',
-      message: '<b>Water</b> leak\non: Jan 2, 2026, 3:04:05 PM\n\nDoor open\non: yesterday',
+      message: {
+        html:
+          '<h3>&lt;b&gt;Water&lt;/b&gt; leak</h3><div class="on">on: Jan 2, 2026, 3:04:05 PM</div>' +
+          '<h3>Door open</h3><div class="on">on: yesterday</div>',
+      },
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });
   });

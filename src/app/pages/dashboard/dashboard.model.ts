@@ -8,6 +8,7 @@ import type { RoomService } from '../../services/room.service';
 import type { SceneService } from '../../services/scene.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SqlStorageService } from '../../services/sql-storage.service';
+import { DialogMarkup, escapeHtml } from '../../common/html-text';
 import type { AppNav } from '../../shell/app-nav';
 import { protectSecrets } from '../../shell/crash-reporting';
 import { APP_TOPICS, type EventHub } from '../../shell/event-hub';
@@ -775,18 +776,23 @@ export class DashboardModel {
     void this.showNewMessages(messages);
   }
 
-  /** The alert's body as plain text; the alert renders it as text, never as markup. */
-  static newMessagesText(messages: Record<string, unknown>[]): string {
-    return messages
-      .map((m) => `${typeof m['body'] === 'string' ? m['body'] : ''}\non: ${mediumDate(m['date'])}`)
-      .join('\n\n');
+  /** The alert's body: each message's text as a small heading, its date under it, both escaped. */
+  static newMessagesMarkup(messages: Record<string, unknown>[]): DialogMarkup {
+    return new DialogMarkup(
+      messages
+        .map((m) => {
+          const body = escapeHtml(typeof m['body'] === 'string' ? m['body'] : '');
+          return `<h3>${body}</h3><div class="on">on: ${escapeHtml(mediumDate(m['date']))}</div>`;
+        })
+        .join(''),
+    );
   }
 
   async showNewMessages(messages: Record<string, unknown>[]): Promise<void> {
     try {
       await this.ui.alert({
         header: this.newMessage?.title ?? '',
-        message: DashboardModel.newMessagesText(messages),
+        message: DashboardModel.newMessagesMarkup(messages),
         cssClass: 'alertStyle newMessageAlert',
         buttons: [{ text: 'Ok', role: 'cancel' }],
       });

@@ -3,8 +3,10 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   NgZone,
   ViewChild,
+  afterNextRender,
   inject,
   type AfterViewInit,
   type OnDestroy,
@@ -43,12 +45,24 @@ import { PreferenceStore } from '../../shell/preference-store';
 import { ServerDiscoveryService } from '../../shell/server-discovery.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
+import { connectionStatus } from '../shared/connection-status';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
-import { PressGestureDirective, type PressTarget } from './press-gesture.directive';
+import { PRESS_MS, PressGestureDirective, type PressTarget } from './press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
-import { RenameHold } from './rename-hold.model';
+import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
+
+/** Scrolls the element's strip, and only it, until the element shows whole. */
+function scrollIntoStrip(element: HTMLElement): void {
+  const strip = element.closest<HTMLElement>('.strip');
+  if (!strip) return;
+  const view = strip.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  const by =
+    box.right > view.right ? box.right - view.right : box.left < view.left ? box.left - view.left : 0;
+  if (by !== 0) strip.scrollBy({ left: by, behavior: 'smooth' });
+}
 
 function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
@@ -217,6 +231,11 @@ class ScreenDashboardModel extends DashboardModel {
 export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
+  readonly connectionStatus = connectionStatus;
+  /** From touch to rename screen: the span a name's press-and-hold shows its progress over. */
+  readonly renameHoldMs = PRESS_MS + RENAME_HOLD_MS;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
   private readonly linePools = new Map<string, Pooled<LineSlot>>();
   private readonly blockPools = new Map<
@@ -277,7 +296,15 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     );
     this.model.attachScroller(this);
     this.model.start();
-    this.sceneBars = new SceneBarsModel(this.model, { scenes, globals, nav, ui, touch, catalogue: messages });
+    this.sceneBars = new SceneBarsModel(this.model, {
+      scenes,
+      globals,
+      nav,
+      ui,
+      touch,
+      catalogue: messages,
+      reveal: (scene) => this.revealScene(scene),
+    });
     this.sceneBars.start();
   }
 
@@ -602,6 +629,20 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
 
   onSelectRoomScene(scene: Scene): void {
     void this.sceneBars.onSelectRoomScene(scene);
+  }
+
+  /** Scrolls a scene just added to its bar into view, once it is drawn. */
+  private revealScene(scene: Scene): void {
+    afterNextRender(
+      () => {
+        const id = CSS.escape(String(scene._id));
+        const button = this.host.nativeElement.querySelector<HTMLElement>(`.scenes-bar [data-scene="${id}"]`);
+        // The button's width is known only once it has drawn its own content, a frame later.
+        if (button) requestAnimationFrame(() => requestAnimationFrame(() => scrollIntoStrip(button)));
+      },
+      { injector: this.injector },
+    );
+    this.changes.markForCheck();
   }
 
   // ---- press-and-hold on names ----

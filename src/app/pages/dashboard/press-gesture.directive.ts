@@ -11,9 +11,13 @@ export interface PressTarget {
   event: PointerEvent;
 }
 
+/** Class of the element under a finger that is down, from the first moment of the touch to its end. */
+export const PRESSING_CLASS = 'pressing';
+
 /**
  * Press, press-up and tap; a touch is either a press or a tap, never both. Put on a list, it
  * serves every `[data-press]` element inside it with one listener, however long the list.
+ * The touched element carries `PRESSING_CLASS` while the touch lasts, so a hold shows its progress.
  */
 @Directive({ selector: '[appPress]' })
 export class PressGestureDirective implements OnDestroy {
@@ -40,6 +44,7 @@ export class PressGestureDirective implements OnDestroy {
     if (!element || !host.contains(element)) return;
     this.start = { x: event.clientX, y: event.clientY, id: event.pointerId, element };
     this.pressed = false;
+    element.classList.add(PRESSING_CLASS);
     this.listen(true);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -85,7 +90,10 @@ export class PressGestureDirective implements OnDestroy {
   private reset(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.start) this.listen(false);
+    if (this.start) {
+      this.listen(false);
+      this.start.element.classList.remove(PRESSING_CLASS);
+    }
     this.start = undefined;
     this.pressed = false;
   }

@@ -42,6 +42,8 @@ export interface SceneBarsDeps {
   catalogue: Catalogue;
   /** The house scene popover's component, loaded when first needed. */
   popoverComponent?: () => Promise<unknown>;
+  /** Brings a scene just added to its bar into view: it may land beyond the bar's visible end. */
+  reveal?: (scene: Scene) => void;
 }
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -242,9 +244,11 @@ export class SceneBarsModel {
       };
       d.roomScenes.push(record);
       d.updateActiveElementInArray('room', d.roomScenes, record);
+      this.deps.reveal?.(record);
     } else {
       d.scenes.push(scene as Scene);
       d.updateActiveElementInArray('house', d.scenes, scene as Scene);
+      this.deps.reveal?.(scene as Scene);
     }
   }
 

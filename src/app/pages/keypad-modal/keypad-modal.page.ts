@@ -47,6 +47,8 @@ import { HOUSE, KeypadModalModel } from './keypad-modal.model';
   styleUrl: './keypad-modal.page.scss',
 })
 export default class KeypadModal implements OnInit {
+  /** The location list's popover is a modal dialog: named one, as its modal flag needs. */
+  readonly selectList = { htmlAttributes: { role: 'dialog', 'aria-label': 'Select Scene Location' } };
   @Input() channel!: Channel;
   @Input() index = 0;
   @Input() channels: Channel[] = [];

@@ -71,6 +71,8 @@ export class KeypadModel {
 
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private longPressed = false;
+  /** The key under a finger, shown filling while the hold runs towards its assignment screen. */
+  pressedKey: Channel | undefined;
 
   constructor(private readonly deps: KeypadDeps) {
     const { channels, scenes } = deps;
@@ -165,6 +167,7 @@ export class KeypadModel {
   pressKey(key: Channel): void {
     this.cancelPress();
     this.longPressed = false;
+    this.pressedKey = key;
     this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       this.longPressed = true;
@@ -176,6 +179,7 @@ export class KeypadModel {
   cancelPress(): void {
     if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
     this.pressTimer = undefined;
+    this.pressedKey = undefined;
   }
 
   /** The click that follows every press: a tap, unless the press became a long press. */

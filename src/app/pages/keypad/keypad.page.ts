@@ -17,7 +17,7 @@ import { RoomService } from '../../services/room.service';
 import { SceneService } from '../../services/scene.service';
 import { AppNav } from '../../shell/app-nav';
 import { UiService } from '../../shell/ui.service';
-import { KeypadModel } from './keypad.model';
+import { KeypadModel, LONG_PRESS_MS } from './keypad.model';
 
 @Component({
   selector: 'app-keypad',
@@ -37,6 +37,7 @@ import { KeypadModel } from './keypad.model';
 })
 export default class KeypadPage implements OnDestroy {
   readonly model: KeypadModel;
+  readonly holdMs = LONG_PRESS_MS;
 
   constructor(
     channels: ChannelService,

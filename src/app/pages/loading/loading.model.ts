@@ -37,6 +37,11 @@ export class LoadingModel {
 
   constructor(private readonly deps: LoadingDeps) {}
 
+  /** The status reports a rejected sign-in, shown as an error rather than a prompt. */
+  get rejected(): boolean {
+    return this.syncStatusMessage === LOGIN_REJECTED;
+  }
+
   async signin(): Promise<void> {
     const { globals, http, prefs, touch } = this.deps;
     touch.vibrate();

@@ -14,7 +14,7 @@ import { AppNav } from '../../shell/app-nav';
         @if (nav.depth() > 0) {
           <ion-buttons slot="start">
             <ion-button aria-label="Back" (click)="nav.pop()"
-              ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+              ><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         }

@@ -5,24 +5,29 @@ import { checkmarkCircle, closeCircle, syncCircle } from 'ionicons/icons';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
+import { connectionStatus } from '../shared/connection-status';
 
 /** The header mark of the scene screens: connected, not connected, gateway busy, demo mode. */
 @Component({
   selector: 'app-connection-indicator',
   imports: [IonButton, IonIcon, IonSpinner],
   template: `
+    <!-- The marks are read through the status line, which announces every change. -->
+    <span class="visually-hidden" role="status">{{
+      status(socket.socket.connected, socket.serverBusy, globals.demoMode, socket.reconnecting)
+    }}</span>
     @if (socket.serverBusy) {
-      <ion-spinner name="crescent" class="busy" aria-label="Gateway busy"></ion-spinner>
+      <ion-spinner name="crescent" class="busy" aria-hidden="true"></ion-spinner>
     }
     @if (globals.demoMode) {
       <ion-button class="demo" fill="clear" (click)="openDemo()">DEMO</ion-button>
     } @else if (!socket.serverBusy) {
       @if (socket.socket.connected) {
-        <ion-icon name="checkmark-circle" class="connected" aria-label="Connected"></ion-icon>
+        <ion-icon name="checkmark-circle" class="connected" aria-hidden="true"></ion-icon>
       } @else if (socket.reconnecting) {
-        <ion-icon name="sync-circle" class="reconnecting" aria-label="Reconnecting"></ion-icon>
+        <ion-icon name="sync-circle" class="reconnecting" aria-hidden="true"></ion-icon>
       } @else {
-        <ion-icon name="close-circle" class="disconnected" aria-label="Not connected"></ion-icon>
+        <ion-icon name="close-circle" class="disconnected" aria-hidden="true"></ion-icon>
       }
     }
   `,
@@ -61,12 +66,14 @@ import { Globals } from '../../shell/globals';
       height: 22px;
     }
     .demo {
-      --color: #ff9800;
+      --color: var(--velmora-demo);
       font-weight: 700;
     }
   `,
 })
 export class ConnectionIndicatorComponent {
+  readonly status = connectionStatus;
+
   constructor(
     readonly socket: SocketService,
     readonly globals: Globals,

@@ -40,7 +40,7 @@ import { AppNav } from '../../shell/app-nav';
     <ion-content class="ion-padding">
       <div class="close-row">
         <ion-button fill="outline" (click)="closeClick()">
-          <ion-icon slot="start" name="close"></ion-icon>
+          <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
           Close
         </ion-button>
       </div>

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { connectionStatus } from './connection-status';
+
+describe('connectionStatus', () => {
+  it.each([
+    { connected: true, busy: false, demo: false, reconnecting: false, text: 'Connected to the gateway' },
+    { connected: false, busy: false, demo: false, reconnecting: true, text: 'Reconnecting to the gateway' },
+    { connected: false, busy: false, demo: false, reconnecting: false, text: 'Not connected to the gateway' },
+    { connected: false, busy: true, demo: false, reconnecting: true, text: 'Gateway busy' },
+    { connected: false, busy: false, demo: true, reconnecting: true, text: 'Demo mode' },
+  ])('$text', ({ connected, busy, demo, reconnecting, text }) => {
+    expect(connectionStatus(connected, busy, demo, reconnecting)).toBe(text);
+  });
+});
