@@ -112,6 +112,7 @@ describe('against the demo gateway', () => {
     const open = dashboard(page)
       .locator('.node-block:not([hidden])', { hasText: 'Sheer curtain' })
       .getByRole('button', { name: 'Open' });
+    await open.scrollIntoViewIfNeeded();
     const box = (await open.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
