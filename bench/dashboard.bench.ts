@@ -248,7 +248,7 @@ async function echoRoundTrips(page: Page, host: string, count: number): Promise<
 }
 
 /** Taps toggles in view one after another; each until its own channel's confirmation is shown. */
-function toggleRoundTrips(page: Page, count: number): Promise<number[]> {
+function toggleRoundTrips(page: Page, count: number): Promise<{ shown: number; arrived: number }[]> {
   return page.evaluate(async (count) => {
     const probe = (window as unknown as { __probe: Probe }).__probe;
     const list = document.querySelector('app-dashboard .channel-list')!;
@@ -264,7 +264,7 @@ function toggleRoundTrips(page: Page, count: number): Promise<number[]> {
       return box.top >= view.top && box.bottom <= view.bottom;
     });
     if (toggles.length === 0) throw new Error('no toggle in view');
-    const times: number[] = [];
+    const times: { shown: number; arrived: number }[] = [];
     for (let i = 0; i < count; i++) {
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
       const toggle = toggles[i % toggles.length];
@@ -272,14 +272,14 @@ function toggleRoundTrips(page: Page, count: number): Promise<number[]> {
       const from = probe.changeStates.length;
       const start = performance.now();
       toggle.click();
-      let shown: number | undefined;
+      let confirmation: { arrived: number; shown?: number } | undefined;
       const deadline = start + 5000;
-      while (shown === undefined && performance.now() < deadline) {
+      while (confirmation?.shown === undefined && performance.now() < deadline) {
         await new Promise((r) => setTimeout(r, 1));
-        shown = probe.changeStates.slice(from).find((c) => c.id === id && c.shown !== undefined)?.shown;
+        confirmation = probe.changeStates.slice(from).find((c) => c.id === id && c.shown !== undefined);
       }
-      if (shown === undefined) throw new Error(`no "change-state" for ${id}`);
-      times.push(shown - start);
+      if (confirmation?.shown === undefined) throw new Error(`no "change-state" for ${id}`);
+      times.push({ shown: confirmation.shown - start, arrived: confirmation.arrived - start });
     }
     return times;
   }, count);
@@ -294,6 +294,7 @@ interface RunFigures {
   switches: number[];
   switchWork: { script: number; style: number; layout: number }[];
   toggles: number[];
+  togglesArrived: number[];
   echo: number[];
   heapMb: number;
   dbMemoryMb: number;
@@ -368,7 +369,7 @@ async function oneRun(
       await page.waitForTimeout(800);
     }
 
-    const toggles = await toggleRoundTrips(page, TOGGLES);
+    const trips = await toggleRoundTrips(page, TOGGLES);
     await cdp.send('HeapProfiler.collectGarbage');
     // The engine's memory is WebAssembly memory, which V8 counts with the array buffers' backing stores.
     const heap = (await cdp.send('Runtime.getHeapUsage')) as {
@@ -385,7 +386,8 @@ async function oneRun(
       wasmKb: wasm / 1024,
       switches,
       switchWork,
-      toggles,
+      toggles: trips.map((t) => t.shown),
+      togglesArrived: trips.map((t) => t.arrived),
       echo,
       heapMb: heap.usedSize / 2 ** 20,
       dbMemoryMb: db / 2 ** 20,
@@ -479,6 +481,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `toggle round trip, tap to that channel's "change-state" shown, ${allToggles.length} taps: median ${median(allToggles).toFixed(1)} ms, p99 ${percentile(allToggles, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  of which tap to the confirmation's arrival: median ${median(runs.flatMap((r) => r.togglesArrived)).toFixed(1)} ms`,
     );
     console.log(
       `  bare Socket.IO echo in the same page, ${allEcho.length} round trips: median ${median(allEcho).toFixed(1)} ms, p99 ${percentile(allEcho, 99).toFixed(1)} ms`,

@@ -224,12 +224,15 @@ describe('a large room', () => {
     const { home } = big.gateway;
     const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
     const expected = home.channel
-      .filter((c) => roomOf.get(c.node) === 'r-1' && ['f-lights', 'f-outlets'].includes(c.function))
+      .filter((c) => roomOf.get(c.node) === 'r-2' && ['f-lights', 'f-outlets'].includes(c.function))
       .map((c) => c.name);
     const { page } = await big.phone();
     await signIn(page, big.gateway);
     await page.locator('app-dashboard .channel-line').first().waitFor();
+    // Room 2, shown first, is the larger: back to it from Room 1.
     await dashboard(page).locator('.room-button', { hasText: 'Room 1' }).click();
+    await page.waitForTimeout(1000);
+    await dashboard(page).locator('.room-button', { hasText: 'Room 2' }).click();
 
     const first = await drawnLines(page);
     expect(first.lines.length).toBe(expected.length);

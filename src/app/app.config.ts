@@ -1,14 +1,17 @@
 import { Location } from '@angular/common';
 import {
+  ApplicationRef,
   ErrorHandler,
   inject,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
   type ApplicationConfig,
+  type ViewRef,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { setScreenRefresh } from './common/screen-refresh';
 import { EventSocketFactory } from './platform/event-socket';
 import { providePlatform } from './platform/platform.providers';
 import { SocketService } from './services/socket.service';
@@ -23,9 +26,42 @@ import { SocketSession } from './shell/socket-session';
 // Before anything else, so that errors of the start itself are reported.
 startCrashReporting();
 
+/**
+ * Marks every screen for checking, at most once per frame however many changes were reported:
+ * the root component and the views Ionic attaches on their own (modal screens, popovers).
+ */
+function coalescedCheck(app: ApplicationRef): () => void {
+  const attached = new Set<ViewRef>();
+  const attach = app.attachView.bind(app);
+  const detach = app.detachView.bind(app);
+  app.attachView = (view) => {
+    attached.add(view as ViewRef);
+    attach(view);
+  };
+  app.detachView = (view) => {
+    attached.delete(view as ViewRef);
+    detach(view);
+  };
+  let pending = false;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    for (const component of app.components) component.changeDetectorRef.markForCheck();
+    for (const view of attached) if (!view.destroyed) view.markForCheck();
+  };
+  return () => {
+    if (pending) return;
+    pending = true;
+    // Whichever comes first: a frame, or a turn of the event loop while frames are not drawn.
+    requestAnimationFrame(run);
+    setTimeout(run);
+  };
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
+    provideAppInitializer(() => setScreenRefresh(coalescedCheck(inject(ApplicationRef)))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideRouter(routes, withHashLocation()),

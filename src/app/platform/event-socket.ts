@@ -1,4 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
+import { screenChanged } from '../common/screen-refresh';
 
 /** One Socket.IO connection to the gateway. */
 export interface EventSocket {
@@ -16,6 +17,8 @@ export abstract class EventSocketFactory {
 export class SocketIoFactory extends EventSocketFactory {
   connect(address: string, query: string): EventSocket {
     const socket: Socket = io(address, { query: Object.fromEntries(new URLSearchParams(query)) });
+    // The connection mark follows `connected`, which these change.
+    for (const event of ['connect', 'disconnect', 'connect_error']) socket.on(event, screenChanged);
     return {
       get connected() {
         return socket.connected;

@@ -3,26 +3,23 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  NgZone,
   ViewChild,
   inject,
   type AfterViewInit,
   type OnDestroy,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { AppLifecycle } from '../../platform/app-lifecycle';
@@ -55,9 +52,9 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
 }
 
 /**
- * A channel line kept across room switches: its controls are made the first time a channel
- * needs them at this position and afterwards only rebound, since making some hundred Ionic
- * controls on every room switch is far too slow. Hidden while no channel is at its position.
+ * A channel line kept across room switches: it draws the one control its channel needs, and a
+ * later channel of the same kind at this position only rebinds it, since making some hundred
+ * Ionic controls on every room switch is far too slow. Hidden while no channel is at its position.
  */
 export interface LineSlot {
   /** The channel the line's controls show. */
@@ -69,9 +66,6 @@ export interface LineSlot {
    */
   next: Channel | undefined;
   shown: boolean;
-  range: boolean;
-  toggle: boolean;
-  info: boolean;
 }
 
 /** A curtain or shutter node block kept across room switches, bound as `LineSlot`. */
@@ -92,7 +86,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
   list.forEach((channel, i) => {
     const slot = slots[i];
     if (!slot) {
-      slots.push({ channel, next: channel, shown: true, range: false, toggle: false, info: false });
+      slots.push({ channel, next: channel, shown: true });
     } else {
       slot.shown = true;
       slot.next = slot.channel === channel ? undefined : channel;
@@ -107,9 +101,6 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
 function bindLine(slot: LineSlot, channel: Channel): void {
   slot.channel = channel;
   slot.next = undefined;
-  if (channel.descriptor === 'dimmable') slot.range = true;
-  else if (channel.descriptor === 'onOff') slot.toggle = true;
-  else slot.info = true;
 }
 
 function queueBlocks(
@@ -176,23 +167,6 @@ function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
   for (let i = channels.length; i < block.buttons.length; i++) block.buttons[i].shown = false;
 }
 
-/**
- * The scroll animation only moves the list: its steps, and the timers each step arms, run
- * outside Angular so that they do not each check the whole screen.
- */
-class ScreenDashboardModel extends DashboardModel {
-  constructor(
-    private readonly zone: NgZone,
-    ...services: ConstructorParameters<typeof DashboardModel>
-  ) {
-    super(...services);
-  }
-
-  override animateScrollTo(list: ChannelListScroller, target: number, duration: number): void {
-    this.zone.runOutsideAngular(() => super.animateScrollTo(list, target, duration));
-  }
-}
-
 @Component({
   selector: 'app-dashboard',
   imports: [
@@ -225,7 +199,6 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   >();
   /** The channel each slider was bound to when the user last took hold of it. */
   private readonly grabbed = new WeakMap<Element, Channel>();
-  private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
   private readonly listScroll = () => this.onListScroll();
@@ -255,8 +228,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     readonly nav: AppNav,
   ) {
     addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline });
-    this.model = new ScreenDashboardModel(
-      inject(NgZone),
+    this.model = new DashboardModel(
       globals,
       rooms,
       functions,
@@ -287,12 +259,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
 
   ngAfterViewInit(): void {
     // A slider reports every value bound to it, some hundred at a room switch; taken here, before
-    // its own listeners, so that those reports do not each run change detection over the screen.
+    // its own listeners, so that those reports do not each check the screen.
     // Scrolling, the animation's included, checks the screen only when it changes the selection.
-    this.zone.runOutsideAngular(() => {
-      this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
-      this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
-    });
+    this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
+    this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
   }
 
   ngOnDestroy(): void {
@@ -328,7 +298,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private onListScroll(): void {
     const selected = this.model.selectedFunction;
     this.model.onScrollChannels();
-    if (this.model.selectedFunction !== selected) this.zone.run(() => undefined);
+    if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
   /** A room tap: the lines in view are bound before the list is drawn for the new room. */
@@ -371,20 +341,18 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   private requestBindFrame(): void {
-    this.zone.runOutsideAngular(() => {
-      if (this.slotsQueued) {
-        this.bindFrame ??= requestAnimationFrame(() => {
-          this.bindFrame = undefined;
-          if (this.slotsQueued) this.bindQueued(true);
-        });
-      } else {
-        // The lines out of view wait for idle time, so that the first frames of the new room stay light.
-        this.cancelIdleBind ??= whenIdle(() => {
-          this.cancelIdleBind = undefined;
-          this.bindNext();
-        });
-      }
-    });
+    if (this.slotsQueued) {
+      this.bindFrame ??= requestAnimationFrame(() => {
+        this.bindFrame = undefined;
+        if (this.slotsQueued) this.bindQueued(true);
+      });
+    } else {
+      // The lines out of view wait for idle time, so that the first frames of the new room stay light.
+      this.cancelIdleBind ??= whenIdle(() => {
+        this.cancelIdleBind = undefined;
+        this.bindNext();
+      });
+    }
   }
 
   private bindNext(): void {
@@ -514,7 +482,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
     if (!channel) return;
     const { value } = (event as CustomEvent<{ value: unknown }>).detail;
-    this.zone.run(() => this.model.onRangeChange(channel, value));
+    this.model.onRangeChange(channel, value);
+    this.changes.markForCheck();
   }
 
   onKnobMoveEnd(event: Event): void {
