@@ -67,6 +67,7 @@ function buildApp(): { dir: string; cleanup(): void } {
 function pageProbe(): void {
   interface Probe {
     interactive?: number;
+    dashboardAt?: number;
     linesDrawn?: number;
     longTasks: { start: number; duration: number }[];
     switches: { start: number; end: number; room: string }[];
@@ -141,6 +142,7 @@ function pageProbe(): void {
     }
   };
   const pollOnce = () => {
+    if (document.querySelector('app-dashboard')) probe.dashboardAt ??= performance.now();
     const rooms = document.querySelectorAll('app-dashboard .room-button');
     const firstLit = rooms[0]?.querySelector('.room-light.lit');
     const list = document.querySelector('app-dashboard .channel-list');
@@ -169,6 +171,7 @@ function pageProbe(): void {
 
 interface Probe {
   interactive?: number;
+  dashboardAt?: number;
   linesDrawn?: number;
   longTasks: { start: number; duration: number }[];
   switches: { start: number; end: number; room: string }[];
@@ -334,6 +337,14 @@ async function oneRun(
     const wasm = resources
       .filter((p) => p.endsWith('.wasm'))
       .reduce((n, p) => n + gzipSync(readFileSync(join(www, p))).length, 0);
+    // Every long task of the last second before the lines were drawn and after, for the record.
+    const dashboardTasks = start.longTasks
+      .filter((t) => t.start + t.duration > start.linesDrawn! - 1000)
+      .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`);
+    if (dashboardTasks.length > 0)
+      console.log(
+        `  long tasks from a second before the lines were drawn (at ${start.linesDrawn!.toFixed(0)} ms): ${dashboardTasks.join(', ')}`,
+      );
     const longestTaskAfterDrawMs = Math.max(
       0,
       ...start.longTasks.filter((t) => t.start + t.duration > start.linesDrawn!).map((t) => t.duration),

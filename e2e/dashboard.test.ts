@@ -210,8 +210,8 @@ describe('a large room', () => {
         return {
           name: l.querySelector('.channel-name')!.textContent!.trim(),
           waiting: l.classList.contains('unbound'),
-          drawn: getComputedStyle(l).visibility === 'visible',
-          inert: l.inert,
+          // A waiting line's content is not drawn, hit or focused: content-visibility hidden.
+          drawn: getComputedStyle(l).contentVisibility !== 'hidden',
           inView: box.bottom > view.top && box.top < view.bottom,
           height: l.offsetHeight,
         };
@@ -239,8 +239,8 @@ describe('a large room', () => {
     expect(first.lines.some((l) => l.waiting)).toBe(true);
     for (const l of first.lines) {
       // A waiting line still holds the controls of the room before: none of them may show or be reached.
-      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false, inert: true });
-      else expect(l.drawn && !l.inert && expected.includes(l.name)).toBe(true);
+      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false });
+      else expect(l.drawn && expected.includes(l.name)).toBe(true);
     }
     expect(first.lines.filter((l) => l.inView).every((l) => !l.waiting)).toBe(true);
 

@@ -43,6 +43,7 @@ import { UiService } from '../../shell/ui.service';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PressGestureDirective, type PressTarget } from './press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
+import { SceneStripComponent, sceneStamp } from './scene-strip.component';
 import { RenameHold } from './rename-hold.model';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
@@ -184,6 +185,7 @@ function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
+    SceneStripComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -320,6 +322,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     return scene.icon === DEFAULT_SCENE_ICON ? undefined : this.glyph(scene.icon);
   }
 
+  houseStamp(): string {
+    return sceneStamp(this.model.scenes);
+  }
+
   roomScenesOfSelectedRoom(): Scene[] {
     const room = this.model.selectedRoom;
     return room ? this.model.roomScenes.filter((s) => String(s.room_id) === String(room._id)) : [];
@@ -361,8 +367,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   /**
-   * Binds the queued lines and blocks in or near the view and near the scroll target of the
-   * selected function's section, and queues the rest nearest first. Lines, and blocks, have one
+   * Binds the queued lines and blocks in view (at a tap) or near the view and near the scroll
+   * target of the selected function's section (a frame later), and queues the rest nearest first. Lines, and blocks, have one
    * fixed height, so a section's first one gives the place of all of them.
    */
   private bindQueued(draw: boolean): void {
@@ -392,7 +398,12 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
         if (!slot.waiting()) return;
         const top = first.offsetTop + i * height;
         const bottom = top + height;
-        if (near(top, bottom, scroll) || near(top, bottom, target)) now.push(slot);
+        if (
+          draw
+            ? near(top, bottom, scroll) || near(top, bottom, target)
+            : bottom > scroll && top < scroll + view
+        )
+          now.push(slot);
         else later.push({ slot, distance: bottom < low ? low - bottom : Math.max(0, top - high) });
       });
     }
@@ -400,6 +411,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.later = later.sort((a, b) => a.distance - b.distance).map((l) => l.slot);
     // A room tap's own check draws them; a later frame must check the screen itself.
     if (draw && now.length > 0) this.changes.detectChanges();
+    // The tap's frame draws only what is in view; the next one what the scroll to the section passes.
+    if (!draw && this.later.length > 0) this.slotsQueued = true;
     if (this.later.length > 0) this.requestBindFrame();
   }
 

@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { isIconName } from '../../services/function.service';
+import type { Scene } from '../../services/models';
+
+const DEFAULT_SCENE_ICON = 'velmora-icon-default';
+
+/** A scene's glyph class, only for names of the app's icon set; anything else is shown as its name. */
+export function sceneGlyph(scene: Scene): string | undefined {
+  return scene.icon !== DEFAULT_SCENE_ICON && isIconName(scene.icon) ? scene.icon : undefined;
+}
+
+/** What the strip shows of its scenes: it is checked again only when this changes. */
+export function sceneStamp(scenes: readonly Scene[]): string {
+  let stamp = '';
+  for (const s of scenes) stamp += `${s._id}\u0000${s.name}\u0000${s.icon ?? ''}\u0000${s.active ? 1 : 0}\u0001`;
+  return stamp;
+}
+
+/**
+ * The buttons of a scene bar. A home may hold some hundred house scenes; the strip is checked
+ * only when what it shows changes (`stamp`), not at every room switch or gateway event.
+ */
+@Component({
+  selector: 'app-scene-strip',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton],
+  template: `
+    @for (scene of scenes(); track scene._id) {
+      <ion-button
+        class="scene-button"
+        size="small"
+        [fill]="scene.active ? 'solid' : 'outline'"
+        [class.glow]="scene.active"
+        [attr.aria-label]="scene.name"
+        (click)="opened.emit({ scene, event: $event })"
+      >
+        @if (glyph(scene); as icon) {
+          <i class="velmora-icon {{ icon }}" aria-hidden="true"></i>
+        } @else {
+          {{ scene.name }}
+        }
+      </ion-button>
+    }
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-button {
+      flex: none;
+      margin: 0;
+    }
+    .glow {
+      filter: drop-shadow(0 0 4px rgba(30, 136, 229, 0.8));
+    }
+    .velmora-icon {
+      font-size: 1.3em;
+    }
+  `,
+})
+export class SceneStripComponent {
+  readonly scenes = input.required<readonly Scene[]>();
+  /** `sceneStamp` of the scenes, computed by the bar's owner at each of its checks. */
+  readonly stamp = input.required<string>();
+  readonly opened = output<{ scene: Scene; event: Event }>();
+  readonly glyph = sceneGlyph;
+}
