@@ -67,6 +67,8 @@ export interface LineSlot {
    */
   next: Channel | undefined;
   shown: boolean;
+  /** Bound once: until then the line makes no control at all, so the first drawing stays light. */
+  drawn: boolean;
 }
 
 /** A curtain or shutter node block kept across room switches, bound as `LineSlot`. */
@@ -87,7 +89,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
   list.forEach((channel, i) => {
     const slot = slots[i];
     if (!slot) {
-      slots.push({ channel, next: channel, shown: true });
+      slots.push({ channel, next: channel, shown: true, drawn: false });
     } else {
       slot.shown = true;
       slot.next = slot.channel === channel ? undefined : channel;
@@ -102,6 +104,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
 function bindLine(slot: LineSlot, channel: Channel): void {
   slot.channel = channel;
   slot.next = undefined;
+  slot.drawn = true;
 }
 
 function queueBlocks(
