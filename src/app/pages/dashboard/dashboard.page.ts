@@ -139,6 +139,10 @@ function bindBlock(block: BlockSlot, groups: ReadonlyMap<string, Channel[]>): vo
   bindButtons(block, groups.get(block.address) ?? []);
 }
 
+/** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
+const FIRST_ROOMS = 16;
+const ROOMS_PER_BATCH = 30;
+
 /** Lines or blocks bound in each idle period after a room switch, beyond those in view. */
 const SLOTS_PER_BATCH = 16;
 /** At the latest this long after the last batch, even without idle time. */
@@ -210,8 +214,12 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   /** Queued lines and blocks not in view, nearest first; worked off one batch at a time. */
   private later: Queued[] = [];
   private slotsQueued = false;
+  /** The next binding pass is the first for newly queued slots: only those in view. */
+  private narrowNext = false;
   private bindFrame: number | undefined;
   private cancelIdleBind: (() => void) | undefined;
+  private roomsMade = FIRST_ROOMS;
+  private cancelRoomGrowth: (() => void) | undefined;
 
   constructor(
     readonly globals: Globals,
@@ -275,7 +283,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     if (this.bindFrame !== undefined) cancelAnimationFrame(this.bindFrame);
     this.cancelIdleBind?.();
-    this.bindFrame = this.cancelIdleBind = undefined;
+    this.cancelRoomGrowth?.();
+    this.bindFrame = this.cancelIdleBind = this.cancelRoomGrowth = undefined;
     this.sceneBars.stop();
     this.model.destroy();
     this.clearModalTimeout();
@@ -329,6 +338,18 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     return sceneStamp(this.model.scenes);
   }
 
+  /** The room buttons made so far: the first drawing makes those in reach, idle time the rest. */
+  shownRooms(): Room[] {
+    const rooms = this.model.rooms;
+    if (rooms.length <= this.roomsMade) return rooms;
+    this.cancelRoomGrowth ??= whenIdle(() => {
+      this.cancelRoomGrowth = undefined;
+      this.roomsMade += ROOMS_PER_BATCH;
+      this.changes.markForCheck();
+    });
+    return rooms.slice(0, this.roomsMade);
+  }
+
   roomScenesOfSelectedRoom(): Scene[] {
     const room = this.model.selectedRoom;
     return room ? this.model.roomScenes.filter((s) => String(s.room_id) === String(room._id)) : [];
@@ -343,7 +364,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (pool.source !== list) {
       pool.source = list;
       queueLines(pool.slots, list);
-      this.slotsQueued = true;
+      this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
     }
     return pool.slots;
@@ -370,12 +391,15 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   /**
-   * Binds the queued lines and blocks in view (at a tap) or near the view and near the scroll
-   * target of the selected function's section (a frame later), and queues the rest nearest first. Lines, and blocks, have one
+   * Binds the queued lines and blocks in view (the first pass, at a tap or the first drawing) or
+   * near the view and near the scroll target of the selected function's section (a frame later),
+   * and queues the rest nearest first. Lines, and blocks, have one
    * fixed height, so a section's first one gives the place of all of them.
    */
   private bindQueued(draw: boolean): void {
     this.slotsQueued = false;
+    const narrow = this.narrowNext;
+    this.narrowNext = false;
     const list = this.channelList?.nativeElement;
     if (!list) return;
     const view = list.clientHeight;
@@ -401,12 +425,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
         if (!slot.waiting()) return;
         const top = first.offsetTop + i * height;
         const bottom = top + height;
-        if (
-          draw
-            ? near(top, bottom, scroll) || near(top, bottom, target)
-            : bottom > scroll && top < scroll + view
-        )
-          now.push(slot);
+        const wanted = narrow
+          ? bottom > scroll && top < scroll + view
+          : near(top, bottom, scroll) || near(top, bottom, target);
+        if (wanted) now.push(slot);
         else later.push({ slot, distance: bottom < low ? low - bottom : Math.max(0, top - high) });
       });
     }
@@ -415,7 +437,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     // A room tap's own check draws them; a later frame must check the screen itself.
     if (draw && now.length > 0) this.changes.detectChanges();
     // The tap's frame draws only what is in view; the next one what the scroll to the section passes.
-    if (!draw && this.later.length > 0) this.slotsQueued = true;
+    if (narrow && this.later.length > 0) this.slotsQueued = true;
     if (this.later.length > 0) this.requestBindFrame();
   }
 
@@ -457,7 +479,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (pool.source !== groups) {
       pool.source = groups;
       queueBlocks(pool.slots, addresses, groups);
-      this.slotsQueued = true;
+      this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
     }
     return pool.slots;
