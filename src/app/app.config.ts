@@ -27,10 +27,11 @@ import { SocketSession } from './shell/socket-session';
 startCrashReporting();
 
 /**
- * Marks every screen for checking, at most once per frame however many changes were reported:
- * the root component and the views Ionic attaches on their own (modal screens, popovers).
+ * Marks every screen for checking: the root component and the views Ionic attaches on their own
+ * (modal screens, popovers). Angular's scheduler then checks them once before the next frame,
+ * however many changes were reported.
  */
-function coalescedCheck(app: ApplicationRef): () => void {
+function markScreens(app: ApplicationRef): () => void {
   const attached = new Set<ViewRef>();
   const attach = app.attachView.bind(app);
   const detach = app.detachView.bind(app);
@@ -42,26 +43,16 @@ function coalescedCheck(app: ApplicationRef): () => void {
     attached.delete(view as ViewRef);
     detach(view);
   };
-  let pending = false;
-  const run = () => {
-    if (!pending) return;
-    pending = false;
+  return () => {
     for (const component of app.components) component.changeDetectorRef.markForCheck();
     for (const view of attached) if (!view.destroyed) view.markForCheck();
-  };
-  return () => {
-    if (pending) return;
-    pending = true;
-    // Whichever comes first: a frame, or a turn of the event loop while frames are not drawn.
-    requestAnimationFrame(run);
-    setTimeout(run);
   };
 }
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideAppInitializer(() => setScreenRefresh(coalescedCheck(inject(ApplicationRef)))),
+    provideAppInitializer(() => setScreenRefresh(markScreens(inject(ApplicationRef)))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     provideRouter(routes, withHashLocation()),
