@@ -3,6 +3,7 @@ import { MdnsBrowser, type MdnsEvent } from '../platform/mdns';
 import { ServerHttpService } from '../services/server-http.service';
 import { Globals } from './globals';
 import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+import { screenTimeout } from '../common/screen-refresh';
 
 export const MDNS_TYPE = '_http._tcp.';
 export const MDNS_DOMAIN = 'local.';
@@ -45,7 +46,7 @@ export class ServerDiscoveryService {
       // that browse: the earlier one's end must not stop it.
       const first = this.searches.size === 0;
       this.searches.add(answer);
-      setTimeout(() => {
+      screenTimeout(() => {
         this.searches.delete(answer);
         if (this.searches.size === 0) {
           this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {

@@ -18,6 +18,7 @@ import { describe, PREF_KEYS, type PreferenceStore } from '../../shell/preferenc
 import type { ServerDiscoveryService } from '../../shell/server-discovery.service';
 import type { TouchFeedback } from '../../shell/touch-feedback';
 import type { OverlayRef, UiService } from '../../shell/ui.service';
+import { screenTimeout } from '../../common/screen-refresh';
 
 /** What the model needs of the channel list; the page implements it, tests fake it. */
 export interface ChannelListScroller {
@@ -646,7 +647,8 @@ export class DashboardModel {
       this.timerArray.delete(key);
     }
     if (clearOnly || !action || this.destroyed) return;
-    const timer = setTimeout(() => {
+    // What these timers do shows on screen (a motor button back to idle).
+    const timer = screenTimeout(() => {
       if (this.timerArray.get(key) === timer) this.timerArray.delete(key);
       action();
     }, delay);

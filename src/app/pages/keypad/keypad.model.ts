@@ -3,6 +3,7 @@ import type { LoadingOptions, ModalOptions } from '@ionic/core';
 import { describe } from '../../shell/preference-store';
 import type { OverlayRef } from '../../shell/ui.service';
 import { boundSceneId, orderAddresses, readSceneList } from './keypad-bindings';
+import { screenTimeout } from '../../common/screen-refresh';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
@@ -168,7 +169,7 @@ export class KeypadModel {
     this.cancelPress();
     this.longPressed = false;
     this.pressedKey = key;
-    this.pressTimer = setTimeout(() => {
+    this.pressTimer = screenTimeout(() => {
       this.pressTimer = undefined;
       this.longPressed = true;
       void this.assignScene(key);
@@ -196,7 +197,7 @@ export class KeypadModel {
     if (this.overlayShown) return;
     this.overlayShown = true;
     const ticket = ++this.overlayTicket;
-    this.overlayTimer = setTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
+    this.overlayTimer = screenTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
     let overlay: OverlayRef;
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });

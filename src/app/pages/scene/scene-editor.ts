@@ -9,6 +9,7 @@ import {
   type SceneCommands,
   type SessionFlags,
 } from './scene-ports';
+import { screenTimeout } from '../../common/screen-refresh';
 
 export type CurtainKind = 'curtain' | 'shutter';
 
@@ -274,7 +275,7 @@ export abstract class SceneEditorModel {
     this.clearTimer(key);
     this.timers.set(
       key,
-      setTimeout(() => {
+      screenTimeout(() => {
         this.timers.delete(key);
         action();
       }, delay),
