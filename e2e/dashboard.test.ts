@@ -309,7 +309,8 @@ describe('the screen', () => {
   it('a menu entry tapped while the menu still slides open closes it and opens its screen', async () => {
     const page = await dashboardPhone();
     await dashboard(page).locator('ion-menu-button').click();
-    // No wait for the slide: the tap lands while the menu is still moving.
+    // The menu has begun to slide in; the tap lands while it is still moving.
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
     await page
       .locator('ion-menu ion-item')
       .filter({ hasText: /^\s*Keypads Settings\s*$/ })
