@@ -25,17 +25,6 @@ export function isIconName(value: unknown): value is IconName {
   return ICON_NAMES.some((icon) => icon.name === value);
 }
 
-/** The kinds of function the app tests. */
-export const FUNCTION_DESCRIPTORS = {
-  curtain: 'curtain',
-  shutter: 'shutter',
-  security: 'security',
-  key: 'key',
-  lights: 'lights',
-  outlet: 'outlet',
-  temperature: 'temperature',
-} as const;
-
 /** The home's functions (kinds of device) as the last refresh left them. */
 @Injectable({ providedIn: 'root' })
 export class FunctionService {

@@ -78,19 +78,6 @@ export class UiService {
     this.load().catch(() => undefined);
   }
 
-  /** Closes the top overlay of a kind, if one is open (used by the back button for select lists). */
-  async dismissTop(kind: 'popover' | 'alert' | 'action-sheet'): Promise<boolean> {
-    const ionic = await this.load();
-    const controller =
-      kind === 'popover'
-        ? this.injector.get(ionic.PopoverController)
-        : kind === 'alert'
-          ? this.injector.get(ionic.AlertController)
-          : this.injector.get(ionic.ActionSheetController);
-    const top = await controller.getTop();
-    return top ? top.dismiss() : false;
-  }
-
   private load(): Promise<typeof import('@ionic/angular')> {
     // A failed load (a dropped connection on the web) is tried again at the next overlay.
     return (this.ionic ??= import('@ionic/angular').catch((error: unknown) => {

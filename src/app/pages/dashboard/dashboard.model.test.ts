@@ -12,7 +12,8 @@ import {
   type HomeData,
 } from '../../../testing/dashboard-fakes';
 import { scrubLive } from '../../shell/crash-reporting';
-import { DashboardModel, easeInOut, orderAddresses } from './dashboard.model';
+import { orderAddresses } from '../../common/node-order';
+import { DashboardModel, easeInOut } from './dashboard.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,12 +3,29 @@ import type { DeviceInfo } from '../../platform/device';
 import type { PushMessaging } from '../../platform/push-messaging';
 import type { ChannelService } from '../../services/channel.service';
 import type { FunctionService } from '../../services/function.service';
-import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
+import {
+  FUNCTION_DESCRIPTORS,
+  isMotorKind,
+  type Channel,
+  type HomeFunction,
+  type MotorKind,
+  type Room,
+  type Scene,
+} from '../../services/models';
 import type { RoomService } from '../../services/room.service';
 import type { SceneService } from '../../services/scene.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SqlStorageService } from '../../services/sql-storage.service';
 import { DialogMarkup, escapeHtml } from '../../common/html-text';
+import {
+  CURTAIN_DEACTIVATE_MS,
+  DIM_SEND_DELAY_MS,
+  groupByNode,
+  KeyedTimers,
+  pressMotor,
+  releaseMotor,
+  tapMotor,
+} from '../shared/motor';
 import type { AppNav } from '../../shell/app-nav';
 import { protectSecrets } from '../../shell/crash-reporting';
 import { APP_TOPICS, type EventHub } from '../../shell/event-hub';
@@ -29,15 +46,11 @@ export interface ChannelListScroller {
   resize?(): void;
 }
 
-export type CurtainKind = 'curtain' | 'shutter';
+export type CurtainKind = MotorKind;
 export type SceneKind = 'house' | 'room';
 
 export const SCROLL_STEP_MS = 27;
 export const SCROLL_SYNC_PAUSE_MS = 500;
-export const DIM_SEND_DELAY_MS = 150;
-export const CURTAIN_PRESS_PAUSE_MS = 200;
-export const CURTAIN_TAP_PAUSE_MS = 400;
-export const CURTAIN_DEACTIVATE_MS = 40_000;
 export const BUSY_DISMISS_MS = 2000;
 export const CONNECTION_CHECK_MS = 1000;
 
@@ -48,7 +61,6 @@ export const TEXTS = {
 } as const;
 
 const HOUSE_ADMIN = 'houseAdmin';
-const PLAIN_NUMBER = /^(0|[1-9][0-9]*)$/;
 
 const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
 
@@ -65,15 +77,6 @@ export function easeInOut(t: number, b: number, c: number, d: number): number {
   if (x < 1) return (c / 2) * x * x + b;
   x -= 1;
   return (-c / 2) * (x * (x - 2) - 1) + b;
-}
-
-/** Plain decimal addresses first in numeric order, then the others as they first appear. */
-export function orderAddresses(addresses: string[]): string[] {
-  const numeric = addresses.filter((a) => PLAIN_NUMBER.test(a));
-  const other = addresses.filter((a) => !PLAIN_NUMBER.test(a));
-  // Compared by length first, so addresses beyond the float range still sort exactly.
-  numeric.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...numeric, ...other];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -133,16 +136,17 @@ export class DashboardModel {
   selectedFunction: HomeFunction | undefined;
   filteredChannels = new Map<string, Channel[]>();
   filteredCurtainChannels = new Map<string, Channel[]>();
-  curtainNodes = new Map<string, string[]>();
+  curtainNodes = new Map<string, string>();
   curtainChannelAddress: string[] = [];
   filteredShutterChannels = new Map<string, Channel[]>();
-  shutterNodes = new Map<string, string[]>();
+  shutterNodes = new Map<string, string>();
   shutterChannelAddress: string[] = [];
   activeScene: Scene | undefined;
   activeRoomScene: Scene | undefined;
   disableOnScrollChannel = false;
   appIsInBackground = false;
-  timerArray = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The per-node motor timers, keyed by node address. */
+  readonly motorTimers = new KeyedTimers();
   stopPointerTimer: ReturnType<typeof setTimeout> | undefined;
   toast: Promise<OverlayRef | undefined> | undefined;
   private offlineToast: Promise<OverlayRef | undefined> | undefined;
@@ -212,8 +216,7 @@ export class DashboardModel {
     for (const off of this.unsubscribers.splice(0)) off();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const timer of this.timerArray.values()) clearTimeout(timer);
-    this.timerArray.clear();
+    this.motorTimers.cancelAll();
     if (this.stopPointerTimer !== undefined) clearTimeout(this.stopPointerTimer);
     // An overlay left up would block the next dashboard, which knows nothing of it.
     this.cancelBusyDismissal();
@@ -322,10 +325,10 @@ export class DashboardModel {
     this.clearNodeGroups();
     for (const fn of this.functions) {
       const list = byFunction.get(String(fn._id)) ?? [];
-      if (fn.descriptor === 'curtain') {
-        [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = groupByNode(list);
-      } else if (fn.descriptor === 'shutter') {
-        [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = groupByNode(list);
+      if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain) {
+        [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = nodeMaps(list);
+      } else if (fn.descriptor === FUNCTION_DESCRIPTORS.shutter) {
+        [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = nodeMaps(list);
       }
     }
   }
@@ -352,7 +355,7 @@ export class DashboardModel {
   }
 
   nodeLabel(kind: CurtainKind, address: string): string {
-    return ((kind === 'curtain' ? this.curtainNodes : this.shutterNodes).get(address) ?? []).join(', ');
+    return (kind === FUNCTION_DESCRIPTORS.curtain ? this.curtainNodes : this.shutterNodes).get(address) ?? '';
   }
 
   // ---- selection and scrolling ----
@@ -370,11 +373,11 @@ export class DashboardModel {
   onSelectFunction(fn: HomeFunction): void {
     this.touch.vibrate();
     this.suspendScrollSync();
-    if (fn.descriptor === 'security') {
+    if (fn.descriptor === FUNCTION_DESCRIPTORS.security) {
       void this.nav.push('SecurityPage');
       return;
     }
-    if (fn.descriptor === 'key') {
+    if (fn.descriptor === FUNCTION_DESCRIPTORS.key) {
       void this.nav.push('KeyPage');
       return;
     }
@@ -479,7 +482,7 @@ export class DashboardModel {
     }
     for (const nodes of [this.curtainNodes, this.shutterNodes]) {
       if (!nodes.has(address)) continue;
-      nodes.set(address, [name]);
+      nodes.set(address, name);
       for (const channel of this.channels) if (String(channel.address) === address) channel.nodeName = name;
     }
   }
@@ -562,95 +565,44 @@ export class DashboardModel {
   }
 
   private sibling(channel: Channel, kind: CurtainKind): Channel | undefined {
-    const groups = kind === 'curtain' ? this.filteredCurtainChannels : this.filteredShutterChannels;
+    const groups =
+      kind === FUNCTION_DESCRIPTORS.curtain ? this.filteredCurtainChannels : this.filteredShutterChannels;
     return groups.get(String(channel.address))?.find((c) => c !== channel);
   }
 
   pressCurtainBtn(channel: Channel, kind: CurtainKind): void {
     this.touch.vibrate();
     if (this.refusedOffline(channel)) return;
-    channel.active = true;
-    let delay = 0;
-    const sibling = this.sibling(channel, kind);
-    if (sibling?.active) {
-      sibling.active = false;
-      sibling.state = 0;
-      this.socketService.sendOffCurtain(sibling);
-      delay = CURTAIN_PRESS_PAUSE_MS;
-    }
-    this.set_time_out(
-      `${channel.address}onPress`,
-      false,
-      () => this.socketService.sendOnCurtain(channel),
-      delay,
-    );
+    pressMotor(channel, this.sibling(channel, kind), this.socketService, this.motorTimers);
   }
 
   pressUpCurtainBtn(channel: Channel): void {
-    channel.active = false;
-    this.set_time_out(`${channel.address}onPress`, true);
+    releaseMotor(channel, this.socketService, this.motorTimers);
     this.touch.vibrate();
-    this.socketService.sendOffCurtain(channel);
   }
 
   tapCurtainBtn(channel: Channel, kind: CurtainKind): void {
     this.touch.vibrate();
     if (this.refusedOffline(channel)) {
-      this.set_time_out(`${channel.address}onTap`, true);
+      this.motorTimers.cancel(`${channel.address}onTap`);
       return;
     }
-    let delay = 0;
-    const sibling = this.sibling(channel, kind);
-    if (sibling?.active) {
-      sibling.state = 0;
-      this.socketService.sendOffCurtain(sibling);
-      sibling.active = false;
-      delay = CURTAIN_TAP_PAUSE_MS;
-    }
-    if (channel.active) {
-      channel.active = false;
-      channel.state = 0;
-      // A start still waiting out the reversal pause must not run the motor after this stop.
-      this.set_time_out(`${channel.address}onTap`, true);
-      this.socketService.sendOffCurtain(channel);
-    } else {
-      channel.active = true;
-      channel.state = 1;
-      this.set_time_out(
-        `${channel.address}onTap`,
-        false,
-        () => this.socketService.sendOnCurtain(channel),
-        delay,
-      );
-    }
-    this.armDeactivate(channel);
+    tapMotor(channel, this.sibling(channel, kind), this.socketService, this.motorTimers, () =>
+      this.deactivate(channel),
+    );
   }
 
   private armDeactivate(channel: Channel): void {
-    this.set_time_out(
+    this.motorTimers.arm(
       `${channel.address}deactivate`,
-      false,
-      () => {
-        channel.active = false;
-        channel.state = 0;
-      },
+      () => this.deactivate(channel),
       CURTAIN_DEACTIVATE_MS,
     );
   }
 
-  /** Keyed one-shot timers: arming a key cancels whatever is pending under it. */
-  set_time_out(key: string, clearOnly: boolean, action?: () => void, delay = 0): void {
-    const pending = this.timerArray.get(key);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      this.timerArray.delete(key);
-    }
-    if (clearOnly || !action || this.destroyed) return;
-    const timer = setTimeout(() => {
-      if (this.timerArray.get(key) === timer) this.timerArray.delete(key);
-      action();
-    }, delay);
-    this.timerArray.set(key, timer);
+  private deactivate(channel: Channel): void {
+    channel.active = false;
+    channel.state = 0;
   }
 
   // ---- gateway events ----
@@ -687,7 +639,7 @@ export class DashboardModel {
     channel.state = state;
     channel.oldState = state;
     const descriptor = this.functionIndex.get(String(channel.function))?.descriptor;
-    if (descriptor === 'curtain' || descriptor === 'shutter') {
+    if (isMotorKind(descriptor)) {
       channel.active = state === 1;
       this.armDeactivate(channel);
     }
@@ -857,19 +809,12 @@ export class DashboardModel {
   }
 }
 
-function groupByNode(list: Channel[]): [Map<string, Channel[]>, Map<string, string[]>, string[]] {
-  const groups = new Map<string, Channel[]>();
-  const names = new Map<string, string[]>();
-  for (const channel of list) {
-    const address = String(channel.address);
-    let group = groups.get(address);
-    if (!group) {
-      groups.set(address, (group = []));
-      names.set(address, []);
-    }
-    group.push(channel);
-    const label = names.get(address)!;
-    if (channel.nodeName && !label.includes(channel.nodeName)) label.push(channel.nodeName);
-  }
-  return [groups, names, orderAddresses([...groups.keys()])];
+/** The node maps the list reads: channels and label by address, and the addresses in order. */
+function nodeMaps(list: Channel[]): [Map<string, Channel[]>, Map<string, string>, string[]] {
+  const groups = groupByNode(list);
+  return [
+    new Map(groups.map((g) => [g.address, g.channels])),
+    new Map(groups.map((g) => [g.address, g.label])),
+    groups.map((g) => g.address),
+  ];
 }

@@ -2,7 +2,8 @@ import type { Channel, Room, Scene, SceneEvent } from '../../services/models';
 import type { LoadingOptions, ModalOptions } from '@ionic/core';
 import { describe } from '../../shell/preference-store';
 import type { OverlayRef } from '../../shell/ui.service';
-import { boundSceneId, orderAddresses, readSceneList } from './keypad-bindings';
+import { orderAddresses } from '../../common/node-order';
+import { boundSceneId, readSceneList } from './keypad-bindings';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
