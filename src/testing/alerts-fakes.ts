@@ -3,7 +3,7 @@ import type { MobileUser } from '../app/services/models';
 import { SocketService } from '../app/services/socket.service';
 import { UserService } from '../app/services/user.service';
 import type { AppNav } from '../app/shell/app-nav';
-import type { PageName } from '../app/shell/page-names';
+import type { PageName } from '../app/common/page-names';
 import type { OverlayRef, UiService } from '../app/shell/ui.service';
 import { makeCore } from './fakes';
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { Channel, HomeNode, Room, Scene, SceneEvent } from '../app/services/models';
-import { Emitter } from '../app/shell/emitter';
+import { Emitter } from '../app/common/emitter';
 import type { OverlayRef } from '../app/shell/ui.service';
 
 /** Lets pending promise callbacks and zero-delay emissions run (works under fake timers too). */

@@ -5,17 +5,11 @@ import type {
   PopoverOptions,
   ToastOptions,
 } from '@ionic/core';
-import type {
-  ChannelCommands,
-  Feedback,
-  Navigator,
-  Overlays,
-  SceneCommands,
-  SessionFlags,
-} from '../app/pages/scene/scene-ports';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../app/common/ports';
+import type { ChannelCommands, SceneCommands } from '../app/pages/shared/scene-ports';
 import type { Channel, HomeFunction, Room, Scene, SceneEvent } from '../app/services/models';
-import { Emitter } from '../app/shell/emitter';
-import type { PageName } from '../app/shell/page-names';
+import { Emitter } from '../app/common/emitter';
+import type { PageName } from '../app/common/page-names';
 import type { OverlayRef } from '../app/shell/ui.service';
 
 /** Channel commands with the socket's guard and its `oldState` bookkeeping; records what was sent. */

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { describe } from '../shell/preference-store';
-import { columnText, isRecord } from './guards';
+import { errorText } from '../common/error-text';
+import { columnText, isRecord } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { HomeFunction } from './models';
 import { SqlStorageService } from './sql-storage.service';
@@ -53,7 +53,7 @@ export class FunctionService {
       }
       return functions;
     } catch (error) {
-      console.error('reading the functions failed:', describe(error));
+      console.error('reading the functions failed:', errorText(error));
       return [];
     }
   }

@@ -8,16 +8,13 @@ import type {
   ToastOptions,
 } from '@ionic/core';
 import { DialogMarkup, escapeHtml } from '../common/html-text';
+import type { OverlayRef } from '../common/ports';
+
+export type { OverlayRef } from '../common/ports';
 
 export type DialogOptions = Omit<AlertOptions, 'message'> & {
   message?: AlertOptions['message'] | DialogMarkup;
 };
-
-/** What a shown overlay offers its owner. */
-export interface OverlayRef<R = unknown> {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss(): Promise<{ data?: R; role?: string }>;
-}
 
 /**
  * Ionic's overlays (toasts, dialogs, loading overlays, action sheets, popovers, modal screens)

@@ -1,6 +1,6 @@
 import type { Channel } from '../../services/models';
-import { describe } from '../../shell/preference-store';
-import { RenameModel, type RenameDeps } from './rename';
+import { errorText } from '../../common/error-text';
+import { RenameModel, type RenameDeps } from '../shared/rename';
 
 export interface ChannelModalDeps extends RenameDeps {
   channels: { updateChannelNameInDb(id: string, name: string): Promise<boolean> };
@@ -37,7 +37,7 @@ export class ChannelModalModel extends RenameModel {
         console.error('storing the channel name failed');
       }
     } catch (error) {
-      console.error('storing the channel name failed:', describe(error));
+      console.error('storing the channel name failed:', errorText(error));
     }
     this.deps.close();
   }

@@ -31,10 +31,12 @@ import { protectSecrets } from '../../shell/crash-reporting';
 import { APP_TOPICS, type EventHub } from '../../shell/event-hub';
 import type { Globals } from '../../shell/globals';
 import type { CatalogueEntry, MessageService } from '../../shell/message.service';
-import { describe, PREF_KEYS, type PreferenceStore } from '../../shell/preference-store';
-import type { ServerDiscoveryService } from '../../shell/server-discovery.service';
+import { errorText } from '../../common/error-text';
+import { PREF_KEYS, type PreferenceStore } from '../../services/preference-store';
+import type { ServerDiscoveryService } from '../../services/server-discovery.service';
 import type { TouchFeedback } from '../../shell/touch-feedback';
 import type { OverlayRef, UiService } from '../../shell/ui.service';
+import { isRecord } from '../../common/guards';
 
 /** What the model needs of the channel list; the page implements it, tests fake it. */
 export interface ChannelListScroller {
@@ -79,10 +81,6 @@ export function easeInOut(t: number, b: number, c: number, d: number): number {
   return (-c / 2) * (x * (x - 2) - 1) + b;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -116,7 +114,7 @@ async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
     const result = await load();
     return Array.isArray(result) ? result : [];
   } catch (error) {
-    console.error(`loading ${what} failed:`, describe(error));
+    console.error(`loading ${what} failed:`, errorText(error));
     return [];
   }
 }
@@ -693,7 +691,7 @@ export class DashboardModel {
         backdropDismiss: false,
       })
       .catch((error: unknown) => {
-        console.error('showing the busy overlay failed:', describe(error));
+        console.error('showing the busy overlay failed:', errorText(error));
         return undefined;
       });
   }
@@ -749,7 +747,7 @@ export class DashboardModel {
         buttons: [{ text: 'Ok', role: 'cancel' }],
       });
     } catch (error) {
-      console.error('showing the new messages failed:', describe(error));
+      console.error('showing the new messages failed:', errorText(error));
     }
   }
 
@@ -776,7 +774,7 @@ export class DashboardModel {
         return ref;
       })
       .catch((error: unknown) => {
-        console.error('showing a toast failed:', describe(error));
+        console.error('showing a toast failed:', errorText(error));
         if (this.toast === shown) this.toast = undefined;
         return undefined;
       });
@@ -795,7 +793,7 @@ export class DashboardModel {
       this.socketService.sendFirebaseToken(token, await this.device.uniqueId());
       await this.prefs.set(PREF_KEYS.firebaseToken, token);
     } catch (error) {
-      console.error('registering the push token failed:', describe(error));
+      console.error('registering the push token failed:', errorText(error));
     }
   }
 

@@ -41,13 +41,13 @@ import { AppNav } from '../../shell/app-nav';
 import { EventHub } from '../../shell/event-hub';
 import { Globals } from '../../shell/globals';
 import { MessageService } from '../../shell/message.service';
-import { PreferenceStore } from '../../shell/preference-store';
-import { ServerDiscoveryService } from '../../shell/server-discovery.service';
+import { PreferenceStore } from '../../services/preference-store';
+import { ServerDiscoveryService } from '../../services/server-discovery.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { connectionStatus } from '../shared/connection-status';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
-import { PRESS_MS, PressGestureDirective, type PressTarget } from './press-gesture.directive';
+import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 

@@ -1,5 +1,5 @@
 import { APP_TOPICS } from '../../shell/event-hub';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 
 export interface DemoDeps {
   session: { demoMode: boolean };
@@ -35,13 +35,13 @@ export class DemoModel {
       .then((ok) => {
         if (ok) this.deps.hub.publish(APP_TOPICS.pageReload);
       })
-      .catch((error: unknown) => console.error('refresh after demo mode failed:', describe(error)));
+      .catch((error: unknown) => console.error('refresh after demo mode failed:', errorText(error)));
     return this.back();
   }
 
   private back(): Promise<void> {
     return this.deps.nav.popToRoot().catch((error: unknown) => {
-      console.error('going back to the root screen failed:', describe(error));
+      console.error('going back to the root screen failed:', errorText(error));
     });
   }
 }

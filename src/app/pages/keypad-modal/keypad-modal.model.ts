@@ -1,7 +1,7 @@
 import type { ToastOptions } from '@ionic/core';
 import type { Channel, Room, Scene } from '../../services/models';
-import { describe } from '../../shell/preference-store';
-import { boundSceneId, withBinding } from '../keypad/keypad-bindings';
+import { errorText } from '../../common/error-text';
+import { boundSceneId, withBinding } from '../shared/keypad-bindings';
 
 export const HOUSE = 'House';
 
@@ -169,7 +169,7 @@ export class KeypadModalModel {
     try {
       return (await this.deps.channels.updateChannelSceneInDb(record)) === true;
     } catch (error) {
-      console.error('storing the keypad binding failed:', describe(error));
+      console.error('storing the keypad binding failed:', errorText(error));
       return false;
     }
   }
@@ -184,7 +184,7 @@ export class KeypadModalModel {
     return this.deps.ui
       .toast({ message, cssClass, duration: 5000, position: 'top' })
       .catch((error: unknown) => {
-        console.error('showing a toast failed:', describe(error));
+        console.error('showing a toast failed:', errorText(error));
       });
   }
 }
@@ -215,7 +215,7 @@ async function listOf<T>(load: Promise<T[]>): Promise<T[]> {
     const list = await load;
     return Array.isArray(list) ? list : [];
   } catch (error) {
-    console.error('keypad assignment load failed:', describe(error));
+    console.error('keypad assignment load failed:', errorText(error));
     return [];
   }
 }

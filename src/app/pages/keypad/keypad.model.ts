@@ -1,9 +1,10 @@
 import type { Channel, Room, Scene, SceneEvent } from '../../services/models';
 import type { LoadingOptions, ModalOptions } from '@ionic/core';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 import type { OverlayRef } from '../../shell/ui.service';
 import { orderAddresses } from '../../common/node-order';
-import { boundSceneId, readSceneList } from './keypad-bindings';
+import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
+import { isRecord } from '../../common/guards';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
@@ -160,7 +161,7 @@ export class KeypadModel {
         componentProps: { channel: holder, index: key.endpoint - 1, channels: this.keypadChannels },
       });
     } catch (error) {
-      console.error('opening the scene assignment failed:', describe(error));
+      console.error('opening the scene assignment failed:', errorText(error));
     }
   }
 
@@ -202,7 +203,7 @@ export class KeypadModel {
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });
     } catch (error) {
-      console.error('showing the loading overlay failed:', describe(error));
+      console.error('showing the loading overlay failed:', errorText(error));
       return;
     }
     // Dismissed while it was still being shown.
@@ -281,10 +282,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A load that fails counts as an empty list. */
 function settle<T>(promise: Promise<T[]>): Promise<T[]>;
 function settle<T>(promise: Promise<T>, fallback: T): Promise<T>;
@@ -292,7 +289,7 @@ function settle<T>(promise: Promise<T>, fallback?: T): Promise<T> {
   return Promise.resolve(promise)
     .then((value) => (value ?? fallback ?? []) as T)
     .catch((error: unknown) => {
-      console.error('keypad screen load failed:', describe(error));
+      console.error('keypad screen load failed:', errorText(error));
       return (fallback ?? []) as T;
     });
 }

@@ -2,7 +2,7 @@ import { booleanAttribute, Component, inject, input } from '@angular/core';
 import { IonButton, IonRange, IonToggle } from '@ionic/angular';
 import type { Channel } from '../../services/models';
 import { Globals } from '../../shell/globals';
-import { PressGestureDirective } from '../dashboard/press-gesture.directive';
+import { PressGestureDirective } from '../shared/press-gesture.directive';
 import type { NodeGroup } from '../shared/motor';
 import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scene-editor';
 

@@ -6,15 +6,8 @@ import {
   type Scene,
 } from '../../services/models';
 import { writeSceneContent } from '../../services/scene-content';
-import {
-  NO_CONNECTION_TOAST,
-  type ChannelCommands,
-  type Feedback,
-  type Navigator,
-  type Overlays,
-  type SceneCommands,
-  type SessionFlags,
-} from './scene-ports';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
+import { NO_CONNECTION_TOAST, type ChannelCommands, type SceneCommands } from '../shared/scene-ports';
 import { DIM_SEND_DELAY_MS, KeyedTimers, tapMotor } from '../shared/motor';
 
 export type CurtainKind = MotorKind;

@@ -3,7 +3,7 @@ import { sceneChannelIds } from '../../services/scene-content';
 import type { CatalogueEntry } from '../../shell/message.service';
 import { groupByNode, type NodeGroup } from '../shared/motor';
 import { SceneEditorModel, type EditorDeps } from './scene-editor';
-import type { Catalogue } from './scene-ports';
+import type { Catalogue } from '../shared/scene-ports';
 
 export interface ScenePageParams {
   rooms: Room[];

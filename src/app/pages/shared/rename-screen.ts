@@ -7,7 +7,7 @@ import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { AppNav } from '../../shell/app-nav';
-import { closeModalScreen } from '../shared/modal-screen';
+import { closeModalScreen } from './modal-screen';
 import type { RenameDeps, RenameModel } from './rename';
 
 const FOCUS_DELAY_MS = 1;

@@ -1,5 +1,5 @@
 import type { ToastOptions } from '@ionic/core';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 
 /** What the two rename screens share. */
 export interface RenameDeps {
@@ -62,7 +62,7 @@ export abstract class RenameModel {
 
   protected toast(message: string, cssClass: 'toast-success' | 'toast-danger'): void {
     this.deps.ui.toast({ message, cssClass, duration: 5000, position: 'top' }).catch((error: unknown) => {
-      console.error('showing a toast failed:', describe(error));
+      console.error('showing a toast failed:', errorText(error));
     });
   }
 }
