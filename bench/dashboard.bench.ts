@@ -1,118 +1,214 @@
 /**
- * Dashboard figures in Chromium against the simulated gateway with a generated large home:
- * start-up with a stored session, a room switch, toggle round trips beside a bare Socket.IO
- * echo, the initial JavaScript size and the page's heap. Prints figures only.
+ * The dashboard where a person waits, on the large home and the production build, in Chromium
+ * against the simulated gateway. Each run is a new browser process on the profile of an earlier
+ * sign-in (a stored session), and measures:
+ * - cold start: navigation start until the first room's lines are drawn and a toggle takes a tap;
+ * - room switch: the release of a tap on a room button until the next frame is painted, all of the
+ *   main thread's work in between counted, over the rooms of 150 to 250 channels of mixed kinds;
+ * - toggle round trip: a tap on a toggle until the frame after that channel's own "change-state"
+ *   (matched by channel id) is painted, beside a bare Socket.IO echo from the same page;
+ * - every JavaScript file fetched before the dashboard was interactive, gzipped;
+ * - the JavaScript heap after a forced garbage collection, and the database engine's own memory.
+ * Prints figures only; never fails a test run.
  *
- *   npx ng build --configuration production --output-path /tmp/www-prod
- *   BENCH_WWW=/tmp/www-prod/browser npx tsx bench/dashboard.bench.ts [-- --channels 10000 --toggles 200]
+ *   npm run bench:dashboard [-- --runs 3 --switches 20 --toggles 200]
+ * Builds the app for production into a temporary directory unless BENCH_WWW names a build.
  */
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Server as SocketServer } from 'socket.io';
 import { generateHome } from '../gateway/generate-home';
+import { startGateway } from '../gateway/server';
+import { PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
 
 const { values } = parseArgs({
   args: process.argv.slice(2).filter((a) => a !== '--'),
   options: {
-    channels: { type: 'string', default: '10000' },
-    rooms: { type: 'string', default: '50' },
-    toggles: { type: 'string', default: '200' },
+    runs: { type: 'string', default: '3' },
     switches: { type: 'string', default: '20' },
-    host: { type: 'string', default: '127.0.77.7' },
+    toggles: { type: 'string', default: '200' },
   },
 });
-const CHANNELS = Number(values.channels);
-const ROOMS = Number(values.rooms);
-const TOGGLES = Number(values.toggles);
+const RUNS = Number(values.runs);
 const SWITCHES = Number(values.switches);
-const WWW = resolve(process.env['BENCH_WWW'] ?? process.env['E2E_WWW'] ?? 'www');
-process.env['E2E_WWW'] = WWW;
+const TOGGLES = Number(values.toggles);
+const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
+const TARGET = { coldStartMs: 1000, roomSwitchMs: 16, toggleRatio: 2, jsKbGz: 300 };
 
-const median = (xs: number[]) => percentile(xs, 50);
 function percentile(xs: number[], p: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+const median = (xs: number[]) => percentile(xs, 50);
+const spread = (xs: number[], unit = 'ms', digits = 1) =>
+  `median ${median(xs).toFixed(digits)} ${unit} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
+const round = (x: number, digits = 1) => Number(x.toFixed(digits));
 
-/** Raw and gzipped size of the scripts the page loads before any route. */
-function initialScriptSize(): { raw: number; gzip: number; files: string[] } {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
-  ].map((m) => m[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of new Set(files)) {
-    const body = readFileSync(join(WWW, file));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
+function buildApp(): { dir: string; cleanup(): void } {
+  const given = process.env['BENCH_WWW'];
+  if (given) return { dir: resolve(given), cleanup: () => undefined };
+  const out = mkdtempSync(join(tmpdir(), 'velmora-bench-www-'));
+  const log = openSync(join(out, 'build.log'), 'w');
+  console.log(`building the app for production into ${out} ...`);
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+    stdio: ['ignore', log, log],
+  });
+  return { dir: out, cleanup: () => rmSync(out, { recursive: true, force: true }) };
+}
+
+/** Installed in every page before the app: what the page itself must see to time the waits. */
+function pageProbe(): void {
+  interface Probe {
+    interactive?: number;
+    dashboardAt?: number;
+    linesDrawn?: number;
+    longTasks: { start: number; duration: number }[];
+    switches: { start: number; end: number; room: string }[];
+    changeStates: { id: string; arrived: number; shown?: number }[];
   }
-  return { raw, gzip, files: [...new Set(files)] };
-}
+  const probe: Probe = { longTasks: [], switches: [], changeStates: [] };
+  Object.assign(window, { __probe: probe });
 
-/** Seconds the page has spent running script, and recalculating style and layout. */
-async function busySeconds(cdp: CDPSession): Promise<{ script: number; render: number }> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { script: get('ScriptDuration'), render: get('LayoutDuration') + get('RecalcStyleDuration') };
-}
+  /** Runs `then` with the time once the frame after this moment has been painted. */
+  const afterNextPaint = (then: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
 
-/** Notes, inside the page, when each "change-state" frame arrives and the frame after it is drawn. */
-function watchConfirmations(): void {
-  const shown: number[] = [];
-  const arrived: number[] = [];
-  Object.assign(window, { __confirmed: shown, __arrived: arrived });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  // Every "change-state" frame, by channel id; shown once the app's handler has run and a frame is painted.
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"change-state"')) {
-          arrived.push(performance.now());
-          // After the app's own handler for this frame has run and the screen is redrawn.
-          setTimeout(() => requestAnimationFrame(() => shown.push(performance.now())));
+        if (typeof event.data !== 'string' || !event.data.includes('"change-state"')) return;
+        try {
+          const [name, payload] = JSON.parse(event.data.replace(/^\d+/, '')) as [string, { _id: unknown }];
+          if (name !== 'change-state') return;
+          const entry = {
+            id: String(payload._id),
+            arrived: performance.now(),
+            shown: undefined as number | undefined,
+          };
+          probe.changeStates.push(entry);
+          setTimeout(() => afterNextPaint((at) => (entry.shown = at)));
+        } catch {
+          // not a frame of ours
         }
       });
     }
   } as typeof WebSocket;
+
+  // Room switch: from the release of the tap to the first painted frame that shows the new room.
+  let released = 0;
+  addEventListener('pointerup', (e) => (released = e.timeStamp), true);
+  addEventListener(
+    'click',
+    (e) => {
+      const button = (e.target as Element | null)?.closest?.('app-dashboard .room-button');
+      if (!button) return;
+      const room = (button.querySelector('.room-name')?.textContent ?? '').trim().toLowerCase();
+      const start = released || e.timeStamp;
+      const check = () =>
+        afterNextPaint((at) => {
+          const header = document.querySelector('app-dashboard .section-header')?.textContent?.trim();
+          if (header === room) probe.switches.push({ start, end: at, room });
+          else check();
+        });
+      check();
+    },
+    true,
+  );
+
+  // Cold start: the first room's lines drawn, and a toggle in view that takes a tap.
+  const poll = () => {
+    try {
+      pollOnce();
+    } catch (error) {
+      Object.assign(probe, { error: String(error) });
+    }
+  };
+  const pollOnce = () => {
+    if (document.querySelector('app-dashboard')) probe.dashboardAt ??= performance.now();
+    const rooms = document.querySelectorAll('app-dashboard .room-button');
+    const firstLit = rooms[0]?.querySelector('.room-light.lit');
+    const list = document.querySelector('app-dashboard .channel-list');
+    if (firstLit && list) {
+      // The room's first toggle, wherever in its list: the dashboard must answer taps by now.
+      const toggle = [...list.querySelectorAll<HTMLElement & { checked: boolean }>('ion-toggle')].find(
+        (t) =>
+          t.getBoundingClientRect().height > 0 &&
+          t.shadowRoot !== null &&
+          t.closest('[hidden], [inert]') === null,
+      );
+      if (toggle) {
+        probe.linesDrawn ??= performance.now();
+        const before = toggle.checked;
+        toggle.click();
+        if (toggle.checked !== before) {
+          afterNextPaint((at) => (probe.interactive = at));
+          return;
+        }
+      }
+    }
+    setTimeout(poll, 5);
+  };
+  if (location.protocol.startsWith('http')) setTimeout(poll, 5);
 }
 
-async function toggleRoundTrips(page: Page, count: number): Promise<{ drawn: number[]; arrived: number[] }> {
-  const times: number[] = [];
-  const arrivals: number[] = [];
-  const switches = page.locator('app-dashboard .channel-line .switch');
-  const total = await switches.count();
-  for (let i = 0; i < count; i++) {
-    const index = i % Math.min(total, 20);
-    const elapsed = await switches.nth(index).evaluate(async (toggle) => {
-      const { __confirmed: seen, __arrived: arrived } = window as unknown as Record<string, number[]>;
-      const before = seen.length;
-      const start = performance.now();
-      (toggle as HTMLElement).click();
-      while (seen.length === before) await new Promise((r) => setTimeout(r, 1));
-      return [seen[before] - start, arrived[before] - start];
-    });
-    times.push(elapsed[0]);
-    arrivals.push(elapsed[1]);
-    await page.waitForTimeout(20);
-  }
-  return { drawn: times, arrived: arrivals };
+interface Probe {
+  interactive?: number;
+  dashboardAt?: number;
+  linesDrawn?: number;
+  longTasks: { start: number; duration: number }[];
+  switches: { start: number; end: number; room: string }[];
+  changeStates: { id: string; arrived: number; shown?: number }[];
+}
+const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+
+async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE,
+    serviceWorkers: 'block',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
 
-async function echoRoundTrips(page: Page, count: number): Promise<number[]> {
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function echoRoundTrips(page: Page, host: string, count: number): Promise<number[]> {
   const http = createServer();
   const io = new SocketServer(http, { cors: { origin: true } });
   io.on('connection', (socket) => socket.on('echo', (payload, ack) => ack(payload)));
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  await new Promise<void>((ok) => http.listen(0, host, ok));
+  const url = `http://${host}:${(http.address() as AddressInfo).port}`;
   try {
     await page.addScriptTag({ url: `${url}/socket.io/socket.io.js` });
     return await page.evaluate(
@@ -131,9 +227,17 @@ async function echoRoundTrips(page: Page, count: number): Promise<number[]> {
           await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
           const start = performance.now();
           await new Promise((r) => socket.emit('echo', { channel_id: `ch-${i}` }, r));
-          // Drawn as the app draws a confirmation: after the handler's turn, on the next frame.
-          await new Promise((r) => setTimeout(() => requestAnimationFrame(r)));
-          times.push(performance.now() - start);
+          // Shown as the app's confirmation is measured: after the handler's turn, once a frame is painted.
+          const end = await new Promise<number>((r) =>
+            setTimeout(() =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => r(performance.now());
+                channel.port2.postMessage(null);
+              }),
+            ),
+          );
+          times.push(end - start);
         }
         socket.disconnect();
         return times;
@@ -146,126 +250,296 @@ async function echoRoundTrips(page: Page, count: number): Promise<number[]> {
   }
 }
 
-async function main(): Promise<void> {
-  const { startHarness, signIn } = await import('../e2e/harness');
-  const home = generateHome({
-    rooms: ROOMS,
-    nodes: Math.round(CHANNELS / 3.5),
-    channels: CHANNELS,
-    scenes: 60,
-    users: 5,
-    messages: 20,
-  });
-  const harness = await startHarness({ home, host: values.host });
-  try {
-    const { page, console: lines } = await harness.phone();
-    await page.addInitScript(watchConfirmations);
-    await page.goto(harness.appUrl);
-    await signIn(page, harness.gateway);
-    const shown = () =>
-      page.waitForFunction(
-        (rooms) =>
-          document.querySelectorAll('app-dashboard .room-button').length === rooms &&
-          document.querySelector('app-dashboard .section-header') !== null,
-        ROOMS,
-        { timeout: 120_000 },
+/** Taps toggles in view one after another; each until its own channel's confirmation is shown. */
+function toggleRoundTrips(page: Page, count: number): Promise<{ shown: number; arrived: number }[]> {
+  return page.evaluate(async (count) => {
+    const probe = (window as unknown as { __probe: Probe }).__probe;
+    const list = document.querySelector('app-dashboard .channel-list')!;
+    const usable = () =>
+      [...list.querySelectorAll<HTMLElement>('ion-toggle[data-ch]')].filter(
+        (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
       );
-    await shown().catch((error: unknown) => {
-      console.error(lines.slice(-20).join('\n'));
-      throw error;
+    usable()[0]?.scrollIntoView({ block: 'start' });
+    await new Promise((r) => setTimeout(r, 800));
+    const view = list.getBoundingClientRect();
+    const toggles = usable().filter((t) => {
+      const box = t.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
     });
-
-    // Start-up with the stored session: a fresh load of the app to the first drawn channel.
-    const starts: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.reload();
-      await shown();
-      starts.push(await page.evaluate(() => performance.now()));
+    if (toggles.length === 0) throw new Error('no toggle in view');
+    const times: { shown: number; arrived: number }[] = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
+      const toggle = toggles[i % toggles.length];
+      const id = toggle.dataset['ch']!;
+      const from = probe.changeStates.length;
+      const start = performance.now();
+      toggle.click();
+      let confirmation: { arrived: number; shown?: number } | undefined;
+      const deadline = start + 5000;
+      while (confirmation?.shown === undefined && performance.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 1));
+        confirmation = probe.changeStates.slice(from).find((c) => c.id === id && c.shown !== undefined);
+      }
+      if (confirmation?.shown === undefined) throw new Error(`no "change-state" for ${id}`);
+      times.push({ shown: confirmation.shown - start, arrived: confirmation.arrived - start });
     }
+    return times;
+  }, count);
+}
 
-    // A room switch: script, style and layout time from tap to the redrawn list.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const rooms = page.locator('app-dashboard .room-button');
-    const roomCount = await rooms.count();
-    // What the measuring itself costs: a tap on the room already shown redraws nothing.
-    const baseline: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const shownRoom = rooms.filter({ has: page.locator('.room-light.lit') });
-      const before = await busySeconds(cdp);
-      await shownRoom.click();
-      await page.waitForFunction(() => document.querySelector('app-dashboard .section-header') !== null);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      baseline.push((await busySeconds(cdp)).script - before.script);
-      await page.waitForTimeout(600);
-    }
-    const switchTimes: number[] = [];
-    const wholeTimes: number[] = [];
-    const renderTimes: number[] = [];
-    const drawn: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      // Every kind of room in turn: the generated home puts one kind of node in each room.
-      const target = rooms.nth((i * 7 + 1) % roomCount);
-      const name = (await target.innerText()).trim().toLowerCase();
-      const before = await busySeconds(cdp);
-      await target.click();
-      await page.waitForFunction(
-        (n) => document.querySelector('app-dashboard .section-header')?.textContent?.trim() === n,
-        name,
+interface RunFigures {
+  coldStartMs: number;
+  linesDrawnMs: number;
+  longestTaskAfterDrawMs: number;
+  jsFiles: { path: string; gzip: number; raw: number }[];
+  wasmKb: number;
+  switches: number[];
+  switchWork: { script: number; style: number; layout: number }[];
+  toggles: number[];
+  togglesArrived: number[];
+  echo: number[];
+  heapMb: number;
+  dbMemoryMb: number;
+}
+
+async function oneRun(
+  profile: string,
+  appUrl: string,
+  www: string,
+  roomsToSwitch: string[],
+  echoHost: string,
+): Promise<RunFigures> {
+  const context = await launch(profile);
+  try {
+    // tsx names functions through a helper of its own, which the page must have too.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(pageProbe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(appUrl);
+    await page.waitForFunction(
+      () => (window as unknown as { __probe?: Probe }).__probe?.interactive !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    const start = await readProbe(page);
+    const resources = await page.evaluate((until) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return entries.filter((e) => e.startTime <= until).map((e) => new URL(e.name).pathname);
+    }, start.interactive!);
+    const jsFiles = resources
+      .filter((p) => p.endsWith('.js'))
+      .map((p) => {
+        const file = join(www, p);
+        const body = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+        return { path: p, raw: body.length, gzip: gzipSync(body).length };
+      });
+    const wasm = resources
+      .filter((p) => p.endsWith('.wasm'))
+      .reduce((n, p) => n + gzipSync(readFileSync(join(www, p))).length, 0);
+    // Every long task of the last second before the lines were drawn and after, for the record.
+    const dashboardTasks = start.longTasks
+      .filter((t) => t.start + t.duration > start.linesDrawn! - 1000)
+      .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`);
+    if (dashboardTasks.length > 0)
+      console.log(
+        `  long tasks from a second before the lines were drawn (at ${start.linesDrawn!.toFixed(0)} ms): ${dashboardTasks.join(', ')}`,
       );
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      const after = await busySeconds(cdp);
-      switchTimes.push(after.script - before.script);
-      renderTimes.push(after.render - before.render);
-      drawn.push(await page.locator('app-dashboard .channel-line, app-dashboard .motor-button').count());
-      await page.waitForTimeout(600);
-      // Work left for later frames (lines bound after the first drawing, the scroll animation) counts here.
-      wholeTimes.push((await busySeconds(cdp)).script - before.script);
+    const longestTaskAfterDrawMs = Math.max(
+      0,
+      ...start.longTasks.filter((t) => t.start + t.duration > start.linesDrawn!).map((t) => t.duration),
+    );
+
+    // Let the start-up settle as a person would before the first room tap.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const switches: number[] = [];
+    const switchWork: RunFigures['switchWork'] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      const name = roomsToSwitch[i % roomsToSwitch.length];
+      const button = page.locator('app-dashboard .room-button', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+      await button.scrollIntoViewIfNeeded();
+      const done = (await readProbe(page)).switches.length;
+      const before = await metrics(cdp);
+      await button.click();
+      await page.waitForFunction(
+        (n) => (window as unknown as { __probe: Probe }).__probe.switches.length > n,
+        done,
+        { polling: 'raf' },
+      );
+      const after = await metrics(cdp);
+      const s = (await readProbe(page)).switches[done];
+      switches.push(s.end - s.start);
+      switchWork.push({
+        script: (after['ScriptDuration'] - before['ScriptDuration']) * 1000,
+        style: (after['RecalcStyleDuration'] - before['RecalcStyleDuration']) * 1000,
+        layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
+      });
+      // The scroll animation (500 ms) and whatever the switch left for idle time.
+      await page.waitForTimeout(800);
     }
-    const roomChannels = Math.round(CHANNELS / ROOMS);
 
-    // Round trips on a room of switches.
-    await rooms.filter({ hasText: /^\s*Room 2\s*$/ }).click();
-    await page.locator('app-dashboard .channel-line .switch').first().waitFor();
-    const toggles = await toggleRoundTrips(page, TOGGLES);
+    const trips = await toggleRoundTrips(page, TOGGLES);
     await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
+    // The engine's memory is WebAssembly memory, which V8 counts with the array buffers' backing stores.
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
     };
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const echo = await echoRoundTrips(page, TOGGLES);
-    const size = initialScriptSize();
+    const db = heap.backingStorageSize ?? NaN;
+    const echo = await echoRoundTrips(page, echoHost, TOGGLES);
+    return {
+      coldStartMs: start.interactive!,
+      linesDrawnMs: start.linesDrawn!,
+      longestTaskAfterDrawMs,
+      jsFiles,
+      wasmKb: wasm / 1024,
+      switches,
+      switchWork,
+      toggles: trips.map((t) => t.shown),
+      togglesArrived: trips.map((t) => t.arrived),
+      echo,
+      heapMb: heap.usedSize / 2 ** 20,
+      dbMemoryMb: db / 2 ** 20,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
+async function main(): Promise<void> {
+  const home = generateHome(SIZES);
+  const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
+  const perRoom = new Map<string, number>();
+  for (const c of home.channel) perRoom.set(roomOf.get(c.node)!, (perRoom.get(roomOf.get(c.node)!) ?? 0) + 1);
+  const bigRooms = home.room.filter(
+    (r) => (perRoom.get(r._id) ?? 0) >= 150 && (perRoom.get(r._id) ?? 0) <= 250,
+  );
+  const build = buildApp();
+  const www = existsSync(join(build.dir, 'index.html')) ? build.dir : join(build.dir, 'browser');
+  const host = nextGatewayHost();
+  const gateway = await startGateway({ home, host, quiet: true });
+  const app = await serveApp(www);
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  const echoHost = host.replace(/\.\d+\.\d+$/, '.250.1');
+  try {
+    // The earlier sign-in whose stored session every run starts from.
+    const first = await launch(profile);
+    await first.addInitScript((address: string) => {
+      if (!localStorage.getItem('Velmora.DB.serverAddr'))
+        localStorage.setItem('Velmora.DB.serverAddr', JSON.stringify(address));
+    }, gateway.address);
+    const signInPage = first.pages()[0] ?? (await first.newPage());
+    await signInPage.goto(app.url);
+    await signIn(signInPage, gateway);
+    await signInPage.locator('app-dashboard .channel-line').first().waitFor({ timeout: 120_000 });
+    await signInPage.waitForTimeout(1000);
+    await first.close();
+
+    const runs: RunFigures[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const figures = await oneRun(
+        profile,
+        app.url,
+        www,
+        bigRooms.map((room) => room.name),
+        echoHost,
+      );
+      runs.push(figures);
+      const gz = figures.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024;
+      console.log(
+        `run ${r + 1}: cold start ${figures.coldStartMs.toFixed(0)} ms (lines drawn at ${figures.linesDrawnMs.toFixed(0)} ms, longest task after that ${figures.longestTaskAfterDrawMs.toFixed(0)} ms); ` +
+          `room switch median ${median(figures.switches).toFixed(1)} ms, p90 ${percentile(figures.switches, 90).toFixed(1)} ms; ` +
+          `toggle median ${median(figures.toggles).toFixed(1)} ms, p99 ${percentile(figures.toggles, 99).toFixed(1)} ms, echo median ${median(figures.echo).toFixed(1)} ms, p99 ${percentile(figures.echo, 99).toFixed(1)} ms; ` +
+          `JS before interactive ${gz.toFixed(1)} KB gzip in ${figures.jsFiles.length} files; heap ${figures.heapMb.toFixed(1)} MB; database engine ${figures.dbMemoryMb.toFixed(1)} MB`,
+      );
+    }
+
+    const per = <T>(f: (run: RunFigures) => T) => runs.map(f);
+    const allSwitches = runs.flatMap((r) => r.switches);
+    const allToggles = runs.flatMap((r) => r.toggles);
+    const allEcho = runs.flatMap((r) => r.echo);
+    const jsKb = per((r) => r.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024);
+    const work = runs.flatMap((r) => r.switchWork);
+    const coldStarts = per((r) => r.coldStartMs);
+    const medianRatio = per((r) => median(r.toggles) / median(r.echo));
+    const p99Ratio = per((r) => percentile(r.toggles, 99) / percentile(r.echo, 99));
+    const last = runs[runs.length - 1];
+    console.log('');
     console.log(
-      `home: ${CHANNELS} channels in ${ROOMS} rooms (about ${roomChannels} a room), app from ${WWW}`,
+      `large home: ${home.room.length} rooms, ${home.node.length} nodes, ${home.channel.length} channels, ${home.scene.length} scenes, ${home.user.length} users, ${home.message.length} messages; app from ${www}; ${RUNS} runs, each a new browser process with the stored session`,
     );
     console.log(
-      `start-up, stored session, load to the dashboard drawn with its rooms: median ${ms(median(starts))} (runs ${starts.map(ms).join(', ')}; target < 1500 ms)`,
+      `cold start, navigation to the first room's lines drawn and a toggle taking a tap: ${spread(coldStarts, 'ms', 0)} (target < ${TARGET.coldStartMs} ms)`,
     );
     console.log(
-      `room switch, script time from tap to redrawn list: median ${ms(median(switchTimes) * 1000)}, p90 ${ms(percentile(switchTimes, 90) * 1000)}, less the measuring's own ${ms(median(baseline) * 1000)} (a tap on the room shown): ${ms((median(switchTimes) - median(baseline)) * 1000)}; style and layout median ${ms(median(renderTimes) * 1000)} (up to ${Math.max(...drawn)} controls drawn; target < 16 ms script)`,
+      `  first room's lines drawn: ${spread(
+        per((r) => r.linesDrawnMs),
+        'ms',
+        0,
+      )}; longest task once drawn: ${spread(
+        per((r) => r.longestTaskAfterDrawMs),
+        'ms',
+        0,
+      )} (target <= 50 ms)`,
     );
     console.log(
-      `room switch, all script time from tap until the list has settled (600 ms on, scroll animation included): median ${ms(median(wholeTimes) * 1000)}, p90 ${ms(percentile(wholeTimes, 90) * 1000)}`,
+      `room switch, tap released to the next painted frame, ${allSwitches.length} taps on ${bigRooms.length} rooms of 150-250 channels: ${spread(allSwitches)}, p90 ${percentile(allSwitches, 90).toFixed(1)} ms (target < ${TARGET.roomSwitchMs} ms)`,
     );
     console.log(
-      `toggle round trip, tap to confirmation drawn, ${TOGGLES} toggles: median ${ms(median(toggles.drawn))}, p99 ${ms(percentile(toggles.drawn, 99))}; tap to confirmation received: median ${ms(median(toggles.arrived))}`,
+      `  main-thread work in that span: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
     );
     console.log(
-      `bare Socket.IO echo in the same page, ${TOGGLES} round trips: median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))} (target: toggle at most 2x)`,
+      `toggle round trip, tap to that channel's "change-state" shown, ${allToggles.length} taps: median ${median(allToggles).toFixed(1)} ms, p99 ${percentile(allToggles, 99).toFixed(1)} ms`,
     );
     console.log(
-      `initial JavaScript: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB gzipped in ${size.files.length} files (target <= 300 KB gzipped)`,
+      `  of which tap to the confirmation's arrival: median ${median(runs.flatMap((r) => r.togglesArrived)).toFixed(1)} ms`,
     );
     console.log(
-      `JavaScript heap with the large home shown: ${(heap / 1024 / 1024).toFixed(1)} MB (target < 100 MB)`,
+      `  bare Socket.IO echo in the same page, ${allEcho.length} round trips: median ${median(allEcho).toFixed(1)} ms, p99 ${percentile(allEcho, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `  toggle / echo: median ratio ${spread(medianRatio, 'x', 2)}, p99 ratio ${spread(p99Ratio, 'x', 2)} (target <= ${TARGET.toggleRatio}x both)`,
+    );
+    console.log(
+      `JavaScript fetched before the dashboard was interactive: ${spread(jsKb, 'KB gzip')}, ${last.jsFiles.length} files, ${(last.jsFiles.reduce((n, f) => n + f.raw, 0) / 1024).toFixed(0)} KB raw (target <= ${TARGET.jsKbGz} KB gzip); plus ${last.wasmKb.toFixed(0)} KB gzip of WebAssembly`,
+    );
+    for (const f of [...last.jsFiles].sort((a, b) => b.gzip - a.gzip).slice(0, 8))
+      console.log(`  ${f.path}: ${(f.gzip / 1024).toFixed(1)} KB gzip`);
+    console.log(
+      `JavaScript heap after a forced garbage collection: ${spread(
+        per((r) => r.heapMb),
+        'MB',
+      )}`,
+    );
+    console.log(
+      `database engine's memory (WebAssembly and array buffers outside the heap): ${spread(
+        per((r) => r.dbMemoryMb),
+        'MB',
+      )}`,
+    );
+    console.log(
+      JSON.stringify({
+        coldStartMs: round(median(coldStarts), 0),
+        roomSwitchFrameMs: round(median(allSwitches)),
+        roomSwitchP90Ms: round(percentile(allSwitches, 90)),
+        toggleMedianRatio: round(median(allToggles) / median(allEcho), 2),
+        toggleP99Ratio: round(percentile(allToggles, 99) / percentile(allEcho, 99), 2),
+        jsBeforeDashboardKbGz: round(median(jsKb)),
+        heapMb: round(median(per((r) => r.heapMb))),
+        dbMemoryMb: round(median(per((r) => r.dbMemoryMb))),
+      }),
     );
   } finally {
-    await harness.close();
+    await app.close();
+    await gateway.close();
+    rmSync(profile, { recursive: true, force: true });
+    build.cleanup();
   }
 }
 
 void main().catch((error: unknown) => {
+  // A benchmark reports; it never fails a run.
   console.error(error);
-  process.exit(1);
 });

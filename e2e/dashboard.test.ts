@@ -210,8 +210,8 @@ describe('a large room', () => {
         return {
           name: l.querySelector('.channel-name')!.textContent!.trim(),
           waiting: l.classList.contains('unbound'),
-          drawn: getComputedStyle(l).visibility === 'visible',
-          inert: l.inert,
+          // A waiting line's content is not drawn, hit or focused: content-visibility hidden.
+          drawn: getComputedStyle(l).contentVisibility !== 'hidden',
           inView: box.bottom > view.top && box.top < view.bottom,
           height: l.offsetHeight,
         };
@@ -224,20 +224,23 @@ describe('a large room', () => {
     const { home } = big.gateway;
     const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
     const expected = home.channel
-      .filter((c) => roomOf.get(c.node) === 'r-1' && ['f-lights', 'f-outlets'].includes(c.function))
+      .filter((c) => roomOf.get(c.node) === 'r-2' && ['f-lights', 'f-outlets'].includes(c.function))
       .map((c) => c.name);
     const { page } = await big.phone();
     await signIn(page, big.gateway);
     await page.locator('app-dashboard .channel-line').first().waitFor();
+    // Room 2, shown first, is the larger: back to it from Room 1.
     await dashboard(page).locator('.room-button', { hasText: 'Room 1' }).click();
+    await page.waitForTimeout(1000);
+    await dashboard(page).locator('.room-button', { hasText: 'Room 2' }).click();
 
     const first = await drawnLines(page);
     expect(first.lines.length).toBe(expected.length);
     expect(first.lines.some((l) => l.waiting)).toBe(true);
     for (const l of first.lines) {
       // A waiting line still holds the controls of the room before: none of them may show or be reached.
-      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false, inert: true });
-      else expect(l.drawn && !l.inert && expected.includes(l.name)).toBe(true);
+      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false });
+      else expect(l.drawn && expected.includes(l.name)).toBe(true);
     }
     expect(first.lines.filter((l) => l.inView).every((l) => !l.waiting)).toBe(true);
 

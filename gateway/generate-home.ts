@@ -58,6 +58,25 @@ function random(seed: number): () => number {
 }
 
 /**
+ * The room of each run of `KIND_CYCLE.length` consecutive nodes, so that every room holds nodes
+ * of every kind, as homes do. Every fifth room gets about three times the share of the others:
+ * rooms of very different sizes, in the large home from about 60 to about 230 channels.
+ */
+function blockRooms(blocks: number, rooms: number): number[] {
+  const weight = (r: number) => (r % 5 === 1 ? 8 : 3);
+  const cumulative: number[] = [];
+  for (let r = 0, sum = 0; r < rooms; r++) cumulative.push((sum += weight(r)));
+  const total = cumulative[cumulative.length - 1] ?? 0;
+  return Array.from({ length: blocks }, (_, b) => {
+    const at = ((b + 0.5) / blocks) * total;
+    return Math.max(
+      0,
+      cumulative.findIndex((c) => c > at),
+    );
+  });
+}
+
+/**
  * A large home for benchmarks, in the refresh-payload form, with the demo home's
  * channel types, functions and device types. Deterministic for given sizes.
  */
@@ -88,10 +107,11 @@ export function generateHome(sizes: HomeSizes, seed = 1): HomePayload {
   const flexible = kinds.flatMap((k, i) => (FIXED_CHANNELS[k] === undefined ? [i] : []));
   for (let k = 0; budget > 0 && flexible.length > 0; k++, budget--) counts[flexible[k % flexible.length]]++;
 
+  const roomOfBlock = blockRooms(Math.ceil(sizes.nodes / KIND_CYCLE.length), room.length);
   for (let i = 0; i < sizes.nodes; i++) {
     const kind = kinds[i];
     const setup = KIND_SETUP[kind];
-    const roomId = room.length > 0 ? room[i % room.length]._id : '';
+    const roomId = room.length > 0 ? room[roomOfBlock[Math.floor(i / KIND_CYCLE.length)]]._id : '';
     // Mostly numeric addresses, some in hexadecimal as radio addresses come.
     const address = i % 7 === 3 ? `A${(0x100 + i).toString(16).toUpperCase()}` : String(10000 + i);
     const nodeId = `n-${i + 1}`;

@@ -1,6 +1,7 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { notifyingAdapter as notifying } from '../common/screen-refresh';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { CrashReporter } from './crash-reporting';
@@ -25,40 +26,52 @@ export const STORE_GROUP = 'Velmora.DB';
 export function providePlatform(extra: Provider[] = [], crashReporter?: CrashReporter): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
-    { provide: KeyValueStore, useFactory: () => new CapacitorKeyValueStore(STORE_GROUP) },
-    { provide: SecureStore, useFactory: () => (native ? new DeviceSecureStore() : new BrowserSecureStore()) },
+    { provide: KeyValueStore, useFactory: () => notifying(new CapacitorKeyValueStore(STORE_GROUP)) },
+    {
+      provide: SecureStore,
+      useFactory: () => notifying(native ? new DeviceSecureStore() : new BrowserSecureStore()),
+    },
     {
       provide: SqliteEngine,
-      useFactory: () => (native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine()),
+      useFactory: () => notifying(native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine(), ['open']),
     },
-    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
-    { provide: Vibrator, useFactory: () => (native ? new CapacitorVibrator() : new BrowserVibrator()) },
-    { provide: EventSocketFactory, useFactory: () => new SocketIoFactory(inject(KeyValueStore)) },
+    { provide: HttpTransport, useFactory: () => notifying(new FetchHttpTransport()) },
+    {
+      provide: Vibrator,
+      useFactory: () => notifying(native ? new CapacitorVibrator() : new BrowserVibrator()),
+    },
+    {
+      provide: EventSocketFactory,
+      useFactory: () => notifying(new SocketIoFactory(inject(KeyValueStore)), ['connect']),
+    },
     {
       provide: PushMessaging,
-      useFactory: () => (native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
+      useFactory: () => notifying(native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
     },
     {
       provide: NetworkMonitor,
-      useFactory: () => (native ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
+      useFactory: () => notifying(native ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
     },
     {
       provide: AppLifecycle,
-      useFactory: () => (native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
+      useFactory: () => notifying(native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
     },
-    { provide: BackButton, useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()) },
+    {
+      provide: BackButton,
+      useFactory: () => notifying(native ? new CapacitorBackButton() : new BrowserBackButton()),
+    },
     {
       provide: WifiSettings,
-      useFactory: () => (native ? new NativeWifiSettings() : new BrowserWifiSettings()),
+      useFactory: () => notifying(native ? new NativeWifiSettings() : new BrowserWifiSettings()),
     },
     {
       provide: DeviceChrome,
-      useFactory: () => (native ? new CapacitorDeviceChrome() : new BrowserDeviceChrome()),
+      useFactory: () => notifying(native ? new CapacitorDeviceChrome() : new BrowserDeviceChrome()),
     },
-    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
+    { provide: DeviceInfo, useFactory: () => notifying(new CapacitorDeviceInfo()) },
     {
       provide: MdnsBrowser,
-      useFactory: () => (native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
+      useFactory: () => notifying(native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
     },
     // Started before the injector exists, so the one instance is handed in.
     ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),

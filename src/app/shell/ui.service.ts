@@ -1,4 +1,4 @@
-import { Injectable, Injector } from '@angular/core';
+import { Injectable, Injector, type Type } from '@angular/core';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -11,10 +11,52 @@ import { DialogMarkup, escapeHtml } from '../common/html-text';
 import type { OverlayRef } from '../common/ports';
 
 export type { OverlayRef } from '../common/ports';
+import { notifying, screenChanged } from '../common/screen-refresh';
 
 export type DialogOptions = Omit<AlertOptions, 'message'> & {
   message?: AlertOptions['message'] | DialogMarkup;
 };
+
+/** A plain text shows as text: overlay messages are read as markup (so a dialog can carry headings). */
+function asText<M>(message: M): M | string {
+  return typeof message === 'string' ? escapeHtml(message) : message;
+}
+
+interface OverlayController<O> {
+  create(options: O): Promise<Overlay>;
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/** Each controller on its own: the barrel would bring every Ionic component with it. */
+const CONTROLLERS = {
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  actionSheet: () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  popover: () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+};
+type Kind = keyof typeof CONTROLLERS;
+
+/** Button handlers run outside Angular: what they change must still reach the screen. */
+function withNotifyingHandlers<O>(options: O): O {
+  const buttons = (options as { buttons?: unknown[] }).buttons;
+  if (!Array.isArray(buttons)) return options;
+  return {
+    ...options,
+    buttons: buttons.map((b) => {
+      const handler = (b as { handler?: unknown } | null)?.handler;
+      return typeof handler === 'function'
+        ? { ...(b as object), handler: notifying(handler as (...args: never[]) => unknown) }
+        : b;
+    }),
+  };
+}
 
 /**
  * Ionic's overlays (toasts, dialogs, loading overlays, action sheets, popovers, modal screens)
@@ -22,73 +64,67 @@ export type DialogOptions = Omit<AlertOptions, 'message'> & {
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private ionic?: Promise<typeof import('@ionic/angular')>;
+  private readonly controllers = new Map<Kind, Promise<Type<unknown>>>();
 
   constructor(private readonly injector: Injector) {}
 
-  // Overlay messages are read as markup (so that a dialog can carry headings): plain texts,
-  // which may hold names and messages from the gateway, are escaped to show as text.
+  // Plain texts may hold names and messages from the gateway: they are escaped to show as text.
 
-  async toast(options: ToastOptions): Promise<OverlayRef> {
-    const { ToastController } = await this.load();
-    const message = typeof options.message === 'string' ? escapeHtml(options.message) : options.message;
-    return this.present(await this.injector.get(ToastController).create({ ...options, message }));
+  toast(options: ToastOptions): Promise<OverlayRef> {
+    return this.show('toast', { ...options, message: asText(options.message) });
   }
 
-  async alert(options: DialogOptions): Promise<OverlayRef> {
-    const { AlertController, IonicSafeString } = await this.load();
+  /** Markup enters only as a `DialogMarkup`, built from escaped text; Ionic's sanitiser stays on behind it. */
+  alert(options: DialogOptions): Promise<OverlayRef> {
     const { message } = options;
-    const shown =
-      message instanceof DialogMarkup
-        ? new IonicSafeString(message.html)
-        : typeof message === 'string'
-          ? escapeHtml(message)
-          : message;
-    return this.present(await this.injector.get(AlertController).create({ ...options, message: shown }));
+    return this.show('alert', {
+      ...options,
+      message: message instanceof DialogMarkup ? message.html : asText(message),
+    });
   }
 
-  async loading(options: LoadingOptions): Promise<OverlayRef> {
-    const { LoadingController } = await this.load();
-    const message = typeof options.message === 'string' ? escapeHtml(options.message) : options.message;
-    return this.present(await this.injector.get(LoadingController).create({ ...options, message }));
+  loading(options: LoadingOptions): Promise<OverlayRef> {
+    return this.show('loading', { ...options, message: asText(options.message) });
   }
 
-  async actionSheet(options: ActionSheetOptions): Promise<OverlayRef> {
-    const { ActionSheetController } = await this.load();
-    return this.present(await this.injector.get(ActionSheetController).create(options));
+  actionSheet(options: ActionSheetOptions): Promise<OverlayRef> {
+    return this.show('actionSheet', options);
   }
 
-  async popover<R = unknown>(options: PopoverOptions): Promise<OverlayRef<R>> {
-    const { PopoverController } = await this.load();
+  popover<R = unknown>(options: PopoverOptions): Promise<OverlayRef<R>> {
     // A popover holds a menu of its own: named a dialog, which its modal flag needs.
-    const htmlAttributes = { role: 'dialog', ...options.htmlAttributes };
-    return this.present(await this.injector.get(PopoverController).create({ ...options, htmlAttributes }));
+    return this.show('popover', {
+      ...options,
+      htmlAttributes: { role: 'dialog', ...options.htmlAttributes },
+    });
   }
 
-  async modal<R = unknown>(options: ModalOptions): Promise<OverlayRef<R>> {
-    const { ModalController } = await this.load();
-    return this.present(await this.injector.get(ModalController).create(options));
+  modal<R = unknown>(options: ModalOptions): Promise<OverlayRef<R>> {
+    return this.show('modal', options);
   }
 
   /** Loads the overlay code ahead of need, so a dialog can open even when the network is gone. */
   preload(): void {
-    this.load().catch(() => undefined);
+    for (const kind of Object.keys(CONTROLLERS) as Kind[]) this.controller(kind).catch(() => undefined);
   }
 
-  private load(): Promise<typeof import('@ionic/angular')> {
-    // A failed load (a dropped connection on the web) is tried again at the next overlay.
-    return (this.ionic ??= import('@ionic/angular').catch((error: unknown) => {
-      this.ionic = undefined;
-      throw error;
-    }));
+  private async controller<O>(kind: Kind): Promise<OverlayController<O>> {
+    let loading = this.controllers.get(kind);
+    if (!loading) {
+      // A failed load (a dropped connection on the web) is tried again at the next overlay.
+      loading = CONTROLLERS[kind]().catch((error: unknown) => {
+        this.controllers.delete(kind);
+        throw error;
+      });
+      this.controllers.set(kind, loading);
+    }
+    return this.injector.get(await loading) as OverlayController<O>;
   }
 
-  private async present<R>(overlay: {
-    present(): Promise<void>;
-    dismiss(data?: unknown, role?: string): Promise<boolean>;
-    onDidDismiss(): Promise<unknown>;
-  }): Promise<OverlayRef<R>> {
+  private async show<O, R>(kind: Kind, options: O): Promise<OverlayRef<R>> {
+    const overlay = await (await this.controller<O>(kind)).create(withNotifyingHandlers(options));
     await overlay.present();
+    overlay.onDidDismiss().then(screenChanged, screenChanged);
     return overlay as unknown as OverlayRef<R>;
   }
 }

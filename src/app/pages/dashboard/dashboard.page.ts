@@ -4,27 +4,24 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   ViewChild,
   afterNextRender,
   inject,
   type AfterViewInit,
   type OnDestroy,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle } from 'ionicons/icons';
 import { AppLifecycle } from '../../platform/app-lifecycle';
@@ -50,6 +47,7 @@ import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
+import { SceneStripComponent, sceneStamp } from './scene-strip.component';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
 
@@ -69,9 +67,9 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
 }
 
 /**
- * A channel line kept across room switches: its controls are made the first time a channel
- * needs them at this position and afterwards only rebound, since making some hundred Ionic
- * controls on every room switch is far too slow. Hidden while no channel is at its position.
+ * A channel line kept across room switches: it draws the one control its channel needs, and a
+ * later channel of the same kind at this position only rebinds it, since making some hundred
+ * Ionic controls on every room switch is far too slow. Hidden while no channel is at its position.
  */
 export interface LineSlot {
   /** The channel the line's controls show. */
@@ -83,9 +81,8 @@ export interface LineSlot {
    */
   next: Channel | undefined;
   shown: boolean;
-  range: boolean;
-  toggle: boolean;
-  info: boolean;
+  /** Bound once: until then the line makes no control at all, so the first drawing stays light. */
+  drawn: boolean;
 }
 
 /** A curtain or shutter node block kept across room switches, bound as `LineSlot`. */
@@ -106,7 +103,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
   list.forEach((channel, i) => {
     const slot = slots[i];
     if (!slot) {
-      slots.push({ channel, next: channel, shown: true, range: false, toggle: false, info: false });
+      slots.push({ channel, next: channel, shown: true, drawn: false });
     } else {
       slot.shown = true;
       slot.next = slot.channel === channel ? undefined : channel;
@@ -121,9 +118,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
 function bindLine(slot: LineSlot, channel: Channel): void {
   slot.channel = channel;
   slot.next = undefined;
-  if (channel.descriptor === 'dimmable') slot.range = true;
-  else if (channel.descriptor === 'onOff') slot.toggle = true;
-  else slot.info = true;
+  slot.drawn = true;
 }
 
 function queueBlocks(
@@ -158,6 +153,10 @@ function bindBlock(block: BlockSlot, groups: ReadonlyMap<string, Channel[]>): vo
   bindButtons(block, groups.get(block.address) ?? []);
 }
 
+/** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
+const FIRST_ROOMS = 16;
+const ROOMS_PER_BATCH = 30;
+
 /** Lines or blocks bound in each idle period after a room switch, beyond those in view. */
 const SLOTS_PER_BATCH = 16;
 /** At the latest this long after the last batch, even without idle time. */
@@ -190,23 +189,6 @@ function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
   for (let i = channels.length; i < block.buttons.length; i++) block.buttons[i].shown = false;
 }
 
-/**
- * The scroll animation only moves the list: its steps, and the timers each step arms, run
- * outside Angular so that they do not each check the whole screen.
- */
-class ScreenDashboardModel extends DashboardModel {
-  constructor(
-    private readonly zone: NgZone,
-    ...services: ConstructorParameters<typeof DashboardModel>
-  ) {
-    super(...services);
-  }
-
-  override animateScrollTo(list: ChannelListScroller, target: number, duration: number): void {
-    this.zone.runOutsideAngular(() => super.animateScrollTo(list, target, duration));
-  }
-}
-
 @Component({
   selector: 'app-dashboard',
   imports: [
@@ -224,6 +206,7 @@ class ScreenDashboardModel extends DashboardModel {
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
+    SceneStripComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -244,15 +227,18 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   >();
   /** The channel each slider was bound to when the user last took hold of it. */
   private readonly grabbed = new WeakMap<Element, Channel>();
-  private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
   private readonly listScroll = () => this.onListScroll();
   /** Queued lines and blocks not in view, nearest first; worked off one batch at a time. */
   private later: Queued[] = [];
   private slotsQueued = false;
+  /** The next binding pass is the first for newly queued slots: only those in view. */
+  private narrowNext = false;
   private bindFrame: number | undefined;
   private cancelIdleBind: (() => void) | undefined;
+  private roomsMade = FIRST_ROOMS;
+  private cancelRoomGrowth: (() => void) | undefined;
 
   constructor(
     readonly globals: Globals,
@@ -274,8 +260,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     readonly nav: AppNav,
   ) {
     addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle });
-    this.model = new ScreenDashboardModel(
-      inject(NgZone),
+    this.model = new DashboardModel(
       globals,
       rooms,
       functions,
@@ -314,12 +299,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
 
   ngAfterViewInit(): void {
     // A slider reports every value bound to it, some hundred at a room switch; taken here, before
-    // its own listeners, so that those reports do not each run change detection over the screen.
+    // its own listeners, so that those reports do not each check the screen.
     // Scrolling, the animation's included, checks the screen only when it changes the selection.
-    this.zone.runOutsideAngular(() => {
-      this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
-      this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
-    });
+    this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
+    this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
   }
 
   ngOnDestroy(): void {
@@ -327,7 +310,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     if (this.bindFrame !== undefined) cancelAnimationFrame(this.bindFrame);
     this.cancelIdleBind?.();
-    this.bindFrame = this.cancelIdleBind = undefined;
+    this.cancelRoomGrowth?.();
+    this.bindFrame = this.cancelIdleBind = this.cancelRoomGrowth = undefined;
     this.sceneBars.stop();
     this.model.destroy();
     this.clearModalTimeout();
@@ -355,7 +339,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private onListScroll(): void {
     const selected = this.model.selectedFunction;
     this.model.onScrollChannels();
-    if (this.model.selectedFunction !== selected) this.zone.run(() => undefined);
+    if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
   /** A room tap: the lines in view are bound before the list is drawn for the new room. */
@@ -377,6 +361,22 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     return scene.icon === DEFAULT_SCENE_ICON ? undefined : this.glyph(scene.icon);
   }
 
+  houseStamp(): string {
+    return sceneStamp(this.model.scenes);
+  }
+
+  /** The room buttons made so far: the first drawing makes those in reach, idle time the rest. */
+  shownRooms(): Room[] {
+    const rooms = this.model.rooms;
+    if (rooms.length <= this.roomsMade) return rooms;
+    this.cancelRoomGrowth ??= whenIdle(() => {
+      this.cancelRoomGrowth = undefined;
+      this.roomsMade += ROOMS_PER_BATCH;
+      this.changes.markForCheck();
+    });
+    return rooms.slice(0, this.roomsMade);
+  }
+
   roomScenesOfSelectedRoom(): Scene[] {
     const room = this.model.selectedRoom;
     return room ? this.model.roomScenes.filter((s) => String(s.room_id) === String(room._id)) : [];
@@ -391,27 +391,25 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (pool.source !== list) {
       pool.source = list;
       queueLines(pool.slots, list);
-      this.slotsQueued = true;
+      this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
     }
     return pool.slots;
   }
 
   private requestBindFrame(): void {
-    this.zone.runOutsideAngular(() => {
-      if (this.slotsQueued) {
-        this.bindFrame ??= requestAnimationFrame(() => {
-          this.bindFrame = undefined;
-          if (this.slotsQueued) this.bindQueued(true);
-        });
-      } else {
-        // The lines out of view wait for idle time, so that the first frames of the new room stay light.
-        this.cancelIdleBind ??= whenIdle(() => {
-          this.cancelIdleBind = undefined;
-          this.bindNext();
-        });
-      }
-    });
+    if (this.slotsQueued) {
+      this.bindFrame ??= requestAnimationFrame(() => {
+        this.bindFrame = undefined;
+        if (this.slotsQueued) this.bindQueued(true);
+      });
+    } else {
+      // The lines out of view wait for idle time, so that the first frames of the new room stay light.
+      this.cancelIdleBind ??= whenIdle(() => {
+        this.cancelIdleBind = undefined;
+        this.bindNext();
+      });
+    }
   }
 
   private bindNext(): void {
@@ -420,12 +418,15 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   /**
-   * Binds the queued lines and blocks in or near the view and near the scroll target of the
-   * selected function's section, and queues the rest nearest first. Lines, and blocks, have one
+   * Binds the queued lines and blocks in view (the first pass, at a tap or the first drawing) or
+   * near the view and near the scroll target of the selected function's section (a frame later),
+   * and queues the rest nearest first. Lines, and blocks, have one
    * fixed height, so a section's first one gives the place of all of them.
    */
   private bindQueued(draw: boolean): void {
     this.slotsQueued = false;
+    const narrow = this.narrowNext;
+    this.narrowNext = false;
     const list = this.channelList?.nativeElement;
     if (!list) return;
     const view = list.clientHeight;
@@ -451,7 +452,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
         if (!slot.waiting()) return;
         const top = first.offsetTop + i * height;
         const bottom = top + height;
-        if (near(top, bottom, scroll) || near(top, bottom, target)) now.push(slot);
+        const wanted = narrow
+          ? bottom > scroll && top < scroll + view
+          : near(top, bottom, scroll) || near(top, bottom, target);
+        if (wanted) now.push(slot);
         else later.push({ slot, distance: bottom < low ? low - bottom : Math.max(0, top - high) });
       });
     }
@@ -459,6 +463,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.later = later.sort((a, b) => a.distance - b.distance).map((l) => l.slot);
     // A room tap's own check draws them; a later frame must check the screen itself.
     if (draw && now.length > 0) this.changes.detectChanges();
+    // The tap's frame draws only what is in view; the next one what the scroll to the section passes.
+    if (narrow && this.later.length > 0) this.slotsQueued = true;
     if (this.later.length > 0) this.requestBindFrame();
   }
 
@@ -500,7 +506,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (pool.source !== groups) {
       pool.source = groups;
       queueBlocks(pool.slots, addresses, groups);
-      this.slotsQueued = true;
+      this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
     }
     return pool.slots;
@@ -544,7 +550,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
     if (!channel) return;
     const { value } = (event as CustomEvent<{ value: unknown }>).detail;
-    this.zone.run(() => this.model.onRangeChange(channel, value));
+    this.model.onRangeChange(channel, value);
+    this.changes.markForCheck();
   }
 
   onKnobMoveEnd(event: Event): void {

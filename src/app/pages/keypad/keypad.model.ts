@@ -5,6 +5,7 @@ import type { OverlayRef } from '../../shell/ui.service';
 import { orderAddresses } from '../../common/node-order';
 import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
 import { isRecord } from '../../common/guards';
+import { screenTimeout } from '../../common/screen-refresh';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
@@ -170,7 +171,7 @@ export class KeypadModel {
     this.cancelPress();
     this.longPressed = false;
     this.pressedKey = key;
-    this.pressTimer = setTimeout(() => {
+    this.pressTimer = screenTimeout(() => {
       this.pressTimer = undefined;
       this.longPressed = true;
       void this.assignScene(key);
@@ -198,7 +199,7 @@ export class KeypadModel {
     if (this.overlayShown) return;
     this.overlayShown = true;
     const ticket = ++this.overlayTicket;
-    this.overlayTimer = setTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
+    this.overlayTimer = screenTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
     let overlay: OverlayRef;
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });

@@ -1,0 +1,111 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  input,
+  output,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { isIconName } from '../../services/function.service';
+import type { Scene } from '../../services/models';
+
+const DEFAULT_SCENE_ICON = 'velmora-icon-default';
+/** Buttons made at the first drawing (more than a phone's width shows), and then per idle period. */
+const FIRST_BUTTONS = 12;
+const BUTTONS_PER_BATCH = 40;
+
+/** A scene's glyph class, only for names of the app's icon set; anything else is shown as its name. */
+export function sceneGlyph(scene: Scene): string | undefined {
+  return scene.icon !== DEFAULT_SCENE_ICON && isIconName(scene.icon) ? scene.icon : undefined;
+}
+
+/** What the strip shows of its scenes: it is checked again only when this changes. */
+export function sceneStamp(scenes: readonly Scene[]): string {
+  let stamp = '';
+  for (const s of scenes)
+    stamp += `${s._id}\u0000${s.name}\u0000${s.icon ?? ''}\u0000${s.active ? 1 : 0}\u0001`;
+  return stamp;
+}
+
+/**
+ * The buttons of a scene bar. A home may hold some hundred house scenes; the strip is checked
+ * only when what it shows changes (`stamp`), not at every room switch or gateway event.
+ */
+@Component({
+  selector: 'app-scene-strip',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton],
+  template: `
+    @for (scene of scenes().slice(0, made()); track scene._id) {
+      <ion-button
+        class="scene-button"
+        size="small"
+        [fill]="scene.active ? 'solid' : 'outline'"
+        [class.glow]="scene.active"
+        [attr.aria-label]="scene.name"
+        [attr.data-scene]="scene._id"
+        (click)="opened.emit({ scene, event: $event })"
+      >
+        @if (glyph(scene); as icon) {
+          <i class="velmora-icon {{ icon }}" aria-hidden="true"></i>
+        } @else {
+          {{ scene.name }}
+        }
+      </ion-button>
+    }
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-button {
+      flex: none;
+      margin: 0;
+    }
+    .glow {
+      filter: drop-shadow(0 0 4px rgba(var(--ion-color-primary-rgb), 0.8));
+    }
+    .velmora-icon {
+      font-size: 1.3em;
+    }
+  `,
+})
+export class SceneStripComponent implements OnDestroy {
+  readonly scenes = input.required<readonly Scene[]>();
+  /** `sceneStamp` of the scenes, computed by the bar's owner at each of its checks. */
+  readonly stamp = input.required<string>();
+  readonly opened = output<{ scene: Scene; event: Event }>();
+  readonly glyph = sceneGlyph;
+  /**
+   * How many buttons exist: the strip starts with those in reach and makes the rest in idle
+   * time, so that the dashboard's first drawing is no long task while a person may tap.
+   */
+  readonly made = signal(FIRST_BUTTONS);
+  private cancel: (() => void) | undefined;
+
+  constructor() {
+    effect(() => {
+      if (this.made() < this.scenes().length && !this.cancel)
+        this.cancel = whenIdle(() => {
+          this.cancel = undefined;
+          this.made.update((n) => n + BUTTONS_PER_BATCH);
+        });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancel?.();
+  }
+}
+
+/** Runs `action` in idle time where the web view offers it (WebKit's does not); returns its cancel. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: 100 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(action, 50);
+  return () => clearTimeout(id);
+}
