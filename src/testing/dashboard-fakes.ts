@@ -194,25 +194,25 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
   const prefs = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStore());
   const nav = { push: vi.fn(async () => undefined) };
 
-  const model = new DashboardModel(
+  const model = new DashboardModel({
     globals,
-    roomService as unknown as RoomService,
-    functionService as unknown as FunctionService,
-    channelService as unknown as ChannelService,
-    sceneService as unknown as SceneService,
-    socketService,
-    new MessageService(),
+    rooms: roomService as unknown as RoomService,
+    functions: functionService as unknown as FunctionService,
+    channels: channelService as unknown as ChannelService,
+    scenes: sceneService as unknown as SceneService,
+    socket: socketService,
+    catalogue: new MessageService(),
     events,
-    ui as unknown as UiService,
-    touch as unknown as TouchFeedback,
-    discovery as unknown as ServerDiscoveryService,
-    sqlStorage as unknown as SqlStorageService,
-    lifecycle as unknown as AppLifecycle,
-    push as unknown as PushMessaging,
-    device as unknown as DeviceInfo,
+    ui: ui as unknown as UiService,
+    touch: touch as unknown as TouchFeedback,
+    discovery: discovery as unknown as ServerDiscoveryService,
+    sqlStorage: sqlStorage as unknown as SqlStorageService,
+    lifecycle: lifecycle as unknown as AppLifecycle,
+    push: push as unknown as PushMessaging,
+    device: device as unknown as DeviceInfo,
     prefs,
-    nav as unknown as AppNav,
-  );
+    nav: nav as unknown as AppNav,
+  });
   /** The events sent to the gateway, as "name:channel" texts where a channel is named. */
   const sent = () =>
     gateway.emitted.map(({ event, payload }) => {
