@@ -22,7 +22,7 @@ export class ChannelModalModel extends RenameModel {
   }
 
   protected async rename(name: string): Promise<void> {
-    if (!this.deps.session.demoMode) {
+    if (!this.deps.globals.demoMode) {
       // The id is the gateway's, but it still must not reach beyond its own path segment.
       if (!(await this.post(`channel/edit/${encodeURIComponent(String(this.channel._id))}`, { name }))) {
         this.toast('Error in updating channel name', 'toast-danger');

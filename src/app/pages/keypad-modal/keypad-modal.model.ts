@@ -21,9 +21,9 @@ export interface KeypadModalDeps {
   channels: { updateChannelSceneInDb(record: { _id: string; scene_to_load: unknown }): Promise<boolean> };
   http: { makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> };
   socket: { send(event: string, payload: object): boolean };
-  session: { readonly demoMode: boolean };
+  globals: { readonly demoMode: boolean };
   ui: { toast(options: ToastOptions): Promise<unknown> };
-  feedback: { vibrate(): void };
+  touch: { vibrate(): void };
   /** Closes the page. */
   close: () => void;
 }
@@ -99,7 +99,7 @@ export class KeypadModalModel {
     if (id === '' || this.saving) return;
     this.saving = true;
     try {
-      if (this.deps.session.demoMode) await this.saveLocally(id);
+      if (this.deps.globals.demoMode) await this.saveLocally(id);
       else await this.saveToGateway(id);
     } finally {
       this.saving = false;
@@ -107,7 +107,7 @@ export class KeypadModalModel {
   }
 
   onCancel(): void {
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.deps.close();
   }
 

@@ -39,7 +39,7 @@ export class NodeModalModel extends RenameModel {
       this.toast('Error in updating node name', 'toast-danger');
       return;
     }
-    if (!this.deps.session.demoMode) {
+    if (!this.deps.globals.demoMode) {
       if (!(await this.post('node/settings', { nid: node._id, room: node.room, name }))) {
         this.toast('Error in updating node name', 'toast-danger');
         return;

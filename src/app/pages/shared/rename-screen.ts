@@ -58,5 +58,5 @@ export function renameDeps(
   feedback: TouchFeedback,
   close: () => void,
 ): RenameDeps {
-  return { http, session: globals, socket, ui, feedback, close };
+  return { http, globals, socket, ui, touch: feedback, close };
 }

@@ -21,7 +21,7 @@ function deps(demo = false) {
   const feedback = new FakeFeedback();
   let closed = 0;
   return {
-    deps: { http, session, socket, ui, feedback, close: () => closed++ },
+    deps: { http, globals: session, socket, ui, touch: feedback, close: () => closed++ },
     http,
     socket,
     ui,

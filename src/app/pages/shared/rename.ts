@@ -4,10 +4,10 @@ import { errorText } from '../../common/error-text';
 /** What the two rename screens share. */
 export interface RenameDeps {
   http: { makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> };
-  session: { readonly demoMode: boolean };
+  globals: { readonly demoMode: boolean };
   socket: { readonly serverBusy: boolean };
   ui: { toast(options: ToastOptions): Promise<unknown> };
-  feedback: { vibrate(): void };
+  touch: { vibrate(): void };
   /** Closes the screen. */
   close: () => void;
 }
@@ -25,13 +25,13 @@ export abstract class RenameModel {
   }
 
   cancel(): void {
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.deps.close();
   }
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.saving = true;
     try {
       await this.rename(this.name.trim());
