@@ -56,7 +56,7 @@ export default class AlertPushUsersPage implements OnInit {
     touch: TouchFeedback,
   ) {
     addIcons({ arrowBack });
-    this.model = new AlertPushUsersModel(users, globals, messages, nav, touch);
+    this.model = new AlertPushUsersModel({ users, globals, catalogue: messages, nav, touch });
   }
 
   ngOnInit(): void {

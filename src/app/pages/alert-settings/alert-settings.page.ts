@@ -44,7 +44,7 @@ export default class AlertSettingsPage implements OnInit {
     touch: TouchFeedback,
   ) {
     addIcons({ arrowBack });
-    this.model = new AlertSettingsModel(storage, nav, touch);
+    this.model = new AlertSettingsModel({ storage, nav, touch });
   }
 
   ngOnInit(): void {

@@ -12,15 +12,15 @@ async function open(stored = [SAM, ALEX]) {
   const ui = new FakeUi();
   const nav = new FakeNav();
   const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
-  const model = new AlertSmsUsersModel(
-    core.userService,
-    core.socketService,
-    core.globals,
-    new MessageService(),
-    ui.asUi(),
-    nav.asNav(),
+  const model = new AlertSmsUsersModel({
+    users: core.userService,
+    socket: core.socketService,
+    globals: core.globals,
+    catalogue: new MessageService(),
+    ui: ui.asUi(),
+    nav: nav.asNav(),
     touch,
-  );
+  });
   await model.load();
   return { ...core, model, ui, nav };
 }
@@ -235,7 +235,7 @@ describe('AlertSmsUsersModel Save and Cancel', () => {
     const { model, nav, gatewaySocket } = await open([SAM]);
     model.removeUser(0);
     await model.onCancel();
-    model.destroy();
+    model.stop();
     gatewaySocket.fire('user-deleted', 'u-sam');
     await settle();
     expect(nav.calls).toEqual([{ op: 'pop' }]);

@@ -58,7 +58,7 @@ export default class AlertSmsUsersPage implements OnInit, OnDestroy {
     touch: TouchFeedback,
   ) {
     addIcons({ arrowBack, person });
-    this.model = new AlertSmsUsersModel(users, socket, globals, messages, ui, nav, touch);
+    this.model = new AlertSmsUsersModel({ users, socket, globals, catalogue: messages, ui, nav, touch });
   }
 
   ngOnInit(): void {
@@ -66,7 +66,7 @@ export default class AlertSmsUsersPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.destroy();
+    this.model.stop();
   }
 
   onInput(index: number, field: 'name' | 'mobile', value: string | null | undefined): void {

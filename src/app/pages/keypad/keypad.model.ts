@@ -228,7 +228,7 @@ export class KeypadModel {
   }
 
   /** The screen is popped: its subscriptions, timers and overlay go with it. */
-  destroy(): void {
+  stop(): void {
     this.destroyed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.cancelPress();

@@ -46,7 +46,7 @@ export default class MessagesPage implements OnInit {
     readonly nav: AppNav,
   ) {
     addIcons({ arrowBack });
-    this.model = new MessagesModel(inbox, globals);
+    this.model = new MessagesModel({ inbox, globals });
   }
 
   ngOnInit(): void {

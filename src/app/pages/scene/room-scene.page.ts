@@ -58,7 +58,7 @@ export default class RoomScenePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.ended();
+    this.model.stop();
   }
 
   glyph(icon: string | null | undefined): string | undefined {

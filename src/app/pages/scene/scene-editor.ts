@@ -180,7 +180,7 @@ export abstract class SceneEditorModel {
    * The screen ends; if it was covered when the stack went back to the root, it is left now. Its
    * timers go with it: a start or an expiry firing later would act on a screen that is gone.
    */
-  ended(): void {
+  stop(): void {
     this.timers.cancelAll();
     if (!this.hasLeft) this.leave();
   }

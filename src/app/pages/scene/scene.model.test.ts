@@ -188,7 +188,7 @@ describe('house scene editor: curtains', () => {
     model.tapCurtainBtn(open, 'curtain');
     vi.advanceTimersByTime(0);
     model.tapCurtainBtn(close, 'curtain');
-    model.ended();
+    model.stop();
     vi.advanceTimersByTime(40000);
     expect(socket.sent).toEqual([
       ['channelOn', '40'],
@@ -289,7 +289,7 @@ describe('house scene editor: save', () => {
     model.toggleRoom(home.rooms[0]);
     model.viewLeaving(true);
     expect(active(home.rooms)).toEqual(['r1', 'r2']);
-    model.ended();
+    model.stop();
     expect(active(home.rooms)).toEqual(['r2']);
     expect(active(home.functions)).toEqual(['f1']);
   });

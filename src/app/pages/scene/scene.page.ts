@@ -62,7 +62,7 @@ export default class ScenePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.ended();
+    this.model.stop();
   }
 
   glyph(icon: string | null | undefined): string | undefined {

@@ -54,7 +54,7 @@ export default class SensorAlertsPage implements OnInit {
     touch: TouchFeedback,
   ) {
     addIcons({ arrowBack });
-    this.model = new SensorAlertsModel(users, globals, messages, nav, touch);
+    this.model = new SensorAlertsModel({ users, globals, catalogue: messages, nav, touch });
   }
 
   ngOnInit(): void {

@@ -20,6 +20,6 @@ export default class WaterSensorsPage {
     touch: TouchFeedback,
   ) {
     addIcons({ arrowBack });
-    this.model = new WaterSensorsModel(nav, touch);
+    this.model = new WaterSensorsModel({ nav, touch });
   }
 }
