@@ -306,6 +306,18 @@ describe('what the gateway reports', () => {
 });
 
 describe('the screen', () => {
+  it('a menu entry tapped while the menu still slides open closes it and opens its screen', async () => {
+    const page = await dashboardPhone();
+    await dashboard(page).locator('ion-menu-button').click();
+    // No wait for the slide: the tap lands while the menu is still moving.
+    await page
+      .locator('ion-menu ion-item')
+      .filter({ hasText: /^\s*Keypads Settings\s*$/ })
+      .dispatchEvent('click');
+    await page.locator('app-keypad').waitFor();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+  });
+
   it('a channel named like markup is shown as its literal text', async () => {
     const lamp = harness.gateway.home.channel.find((c) => c._id === 'ch-living-reading')!;
     lamp.name = '<img src=x onerror="window.hacked=1"><b>Reading</b>';

@@ -63,12 +63,15 @@ describe('the gateway loses power and comes back', () => {
   it('after three returns one tap sends one command and one gateway event is handled once', async () => {
     const page = await dashboardPhone();
     for (let i = 0; i < 3; i++) {
-      const cut = Date.now();
+      const refreshed = page.waitForResponse((r) => r.url().includes('/api/sync/semi'), { timeout: 20_000 });
       await harness.gateway.die(1000);
+      await refreshed;
       await connectedMark(page).waitFor({ timeout: 15_000 });
-      // Back with its refresh, so the lines are the ones the next tap lands on.
-      await harness.gateway.waitFor('sync/semi', (e) => e.at > cut, 15_000);
     }
+    // The refresh's answer is applied and the lists reloaded before the tap: a quiet page.
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 5000 })),
+    );
     await page.waitForTimeout(500);
     harness.gateway.clearReceived();
     const reading = line(page, 'Reading lamp').getByRole('switch');

@@ -141,7 +141,7 @@ export class App implements OnDestroy {
       events,
       backButton,
       nav,
-      menu: { isOpen: () => menu.isOpen(MENU_ID), close: () => menu.close(MENU_ID) },
+      menu: { isOpen: () => menu.isOpen(MENU_ID), close: () => closeMenu(menu) },
       selectList,
       wifiSettings,
       discovery,
@@ -168,4 +168,15 @@ export class App implements OnDestroy {
     this.shell.stop();
     this.sessionEnd.stop();
   }
+}
+
+/**
+ * Ionic drops a close asked for while a menu still slides, which left the menu open over the
+ * screen an entry opened when the entry was tapped early: wait for the slide to end (at most 1 s).
+ */
+async function closeMenu(menu: MenuController): Promise<boolean> {
+  for (let waited = 0; waited < 1000 && (await menu.isAnimating()); waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return menu.close(MENU_ID);
 }
