@@ -18,12 +18,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRange } from '@ionic/angular/ion-range';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle } from 'ionicons/icons';
+import { add, informationCircleOutline } from 'ionicons/icons';
 import { isIconName } from '../../services/function.service';
 import {
   FUNCTION_DESCRIPTORS,
@@ -33,7 +32,7 @@ import {
   type Room,
   type Scene,
 } from '../../services/models';
-import { connectionStatus } from '../shared/connection-status';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
@@ -72,7 +71,6 @@ const ROOMS_PER_BATCH = 30;
     IonMenuButton,
     IonTitle,
     IonIcon,
-    IonSpinner,
     IonContent,
     IonButton,
     IonRange,
@@ -81,6 +79,7 @@ const ROOMS_PER_BATCH = 30;
     NgTemplateOutlet,
     PressGestureDirective,
     SceneStripComponent,
+    ConnectionIndicatorComponent,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -88,7 +87,6 @@ const ROOMS_PER_BATCH = 30;
 export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
-  readonly connectionStatus = connectionStatus;
   /** From touch to rename screen: the span a name's press-and-hold shows its progress over. */
   readonly renameHoldMs = PRESS_MS + RENAME_HOLD_MS;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -113,7 +111,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   readonly nav = this.deps.nav;
 
   constructor() {
-    addIcons({ add, checkmarkCircle, closeCircle, informationCircleOutline, syncCircle });
+    addIcons({ add, informationCircleOutline });
     const { scenes, globals, nav, ui, touch, catalogue } = this.deps;
     this.model = new DashboardModel(this.deps);
     this.model.attachScroller(this);
@@ -332,10 +330,6 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (element.dataset['press'] !== 'motor') return;
     const channel = this.channelOf(element);
     if (channel) this.model.tapCurtainBtn(channel, motorKind(element));
-  }
-
-  openDemo(): void {
-    void this.nav.push('DemoPage');
   }
 
   // ---- house and room scene bars ----

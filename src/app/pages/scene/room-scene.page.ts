@@ -15,7 +15,7 @@ import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { RoomScenePageModel, type RoomScenePageParams } from './room-scene.model';
 import { SceneChannelsComponent } from './scene-channels.component';
 

@@ -16,7 +16,7 @@ import { Globals } from '../../shell/globals';
 import { MessageService } from '../../shell/message.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { SceneChannelsComponent } from './scene-channels.component';
 import { ScenePageModel, type ScenePageParams } from './scene.model';
 
