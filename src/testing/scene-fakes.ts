@@ -204,8 +204,3 @@ export function scene(id: string | null, fields: Partial<Scene> = {}): Scene {
     ...fields,
   };
 }
-
-/** Lets the emitters' later-turn deliveries and pending promises run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((ok) => setTimeout(ok, 0));
-}

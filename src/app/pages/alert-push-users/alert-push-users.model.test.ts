@@ -41,7 +41,7 @@ describe('AlertPushUsersModel', () => {
     model.checked[0] = true;
     model.onSave();
     expect(nav.calls).toEqual([]);
-    expect(gatewaySocket.sent).toEqual([]);
+    expect(gatewaySocket.emitted).toEqual([]);
     await model.onCancel();
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
