@@ -10,7 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
-import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
+import { PAGE_SEGMENTS, type PageName } from '../src/app/common/page-names';
 
 /** The built app: `npm run build` writes it to www/; E2E_WWW points elsewhere. */
 export const WWW_DIR = resolve(process.env['E2E_WWW'] ?? 'www');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_SEGMENTS, type PageName } from '../src/app/shell/page-names';
+import { PAGE_SEGMENTS, type PageName } from '../src/app/common/page-names';
 import { SCREEN_ELEMENTS, screensInVisitOrder, signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';

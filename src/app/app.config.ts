@@ -20,7 +20,7 @@ import { AppErrorHandler } from './shell/app-error-handler';
 import { routes } from './shell/app.routes';
 import { crashReporter, startCrashReporting } from './shell/crash-reporting';
 import { Globals } from './shell/globals';
-import { PAGE_SEGMENTS } from './shell/page-names';
+import { PAGE_SEGMENTS } from './common/page-names';
 import { SocketSession } from './shell/socket-session';
 
 // Before anything else, so that errors of the start itself are reported.

@@ -27,8 +27,9 @@ import { EventHub } from './shell/event-hub';
 import { Globals } from './shell/globals';
 import { MessageService } from './shell/message.service';
 import { NetworkProvider } from './shell/network-provider';
-import { PreferenceStore, describe } from './shell/preference-store';
-import { ServerDiscoveryService } from './shell/server-discovery.service';
+import { errorText } from './common/error-text';
+import { PreferenceStore } from './services/preference-store';
+import { ServerDiscoveryService } from './services/server-discovery.service';
 import { SessionEnd } from './shell/session-end';
 import { SocketSession } from './shell/socket-session';
 import { UiService } from './shell/ui.service';
@@ -148,7 +149,7 @@ export class App implements OnDestroy {
       prefs,
       sockets,
     });
-    this.shell.start().catch((error: unknown) => console.error('start-up failed:', describe(error)));
+    this.shell.start().catch((error: unknown) => console.error('start-up failed:', errorText(error)));
   }
 
   openPage(entry: MenuEntry): void {

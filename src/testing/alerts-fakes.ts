@@ -1,51 +1,11 @@
-import { EventSocketFactory, type EventSocket } from '../app/platform/event-socket';
 import type { MobileUser } from '../app/services/models';
 import { SocketService } from '../app/services/socket.service';
 import { UserService } from '../app/services/user.service';
 import type { AppNav } from '../app/shell/app-nav';
-import type { PageName } from '../app/shell/page-names';
+import type { PageName } from '../app/common/page-names';
 import type { OverlayRef, UiService } from '../app/shell/ui.service';
+import { FakeEventSocketFactory } from './fake-socket';
 import { makeCore } from './fakes';
-
-/** An event socket on which a test plays the gateway: it fires events and reads what was sent. */
-export class FakeEventSocket implements EventSocket {
-  connected = true;
-  readonly sent: { event: string; payload: unknown }[] = [];
-  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
-
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-
-  onStatus(): void {
-    // This fake stays connected.
-  }
-
-  open(): void {
-    this.connected = true;
-  }
-
-  emit(event: string, payload: unknown): void {
-    this.sent.push({ event, payload: structuredClone(payload) });
-  }
-
-  disconnect(): void {
-    this.connected = false;
-  }
-
-  /** Delivers an event from the gateway. */
-  fire(event: string, payload: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
-  }
-}
-
-export class FakeSocketFactory extends EventSocketFactory {
-  readonly socket = new FakeEventSocket();
-
-  connect(): EventSocket {
-    return this.socket;
-  }
-}
 
 /** Records pushes and pops by screen name. */
 export class FakeNav {
@@ -106,13 +66,8 @@ export async function makeUsersCore(users: StoredUser[] = []) {
       user.tokens ?? null,
     ]);
   }
-  const factory = new FakeSocketFactory();
+  const factory = new FakeEventSocketFactory();
   const socketService = new SocketService(core.globals, factory, core.sql);
   const userService = new UserService(core.sql, socketService, core.globals);
-  return { ...core, gatewaySocket: factory.socket, socketService, userService };
-}
-
-/** Lets emitter deliveries (setTimeout 0) and pending storage work run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  return { ...core, gatewaySocket: factory.last, socketService, userService };
 }

@@ -16,10 +16,11 @@ import type { AppNav } from '../app/shell/app-nav';
 import { EventHub } from '../app/shell/event-hub';
 import { Globals } from '../app/shell/globals';
 import { MessageService } from '../app/shell/message.service';
-import { PreferenceStore } from '../app/shell/preference-store';
-import type { ServerDiscoveryService } from '../app/shell/server-discovery.service';
+import { PreferenceStore } from '../app/services/preference-store';
+import type { ServerDiscoveryService } from '../app/services/server-discovery.service';
 import type { TouchFeedback } from '../app/shell/touch-feedback';
 import type { OverlayRef, UiService } from '../app/shell/ui.service';
+import { FakeOverlay } from './fake-overlay';
 import { FakeEventSocketFactory } from './fake-socket';
 
 export const LIGHTS_SETTING = '{%all_on%:%On%,%all_off%:%Off%,%dashboard_view%:%true%}';
@@ -57,34 +58,13 @@ export function scene(id: string, fields: Partial<Scene> = {}): Scene {
   return { _id: id, name: id, icon: '', data: '{}', removable: 1, room_id: null, active: false, ...fields };
 }
 
-/** One overlay the model asked for, with a handle to end it as the user or a timer would. */
-export class FakeOverlay implements OverlayRef {
-  dismissed = false;
-  private resolve!: (value: { role?: string }) => void;
-  private readonly done = new Promise<{ role?: string }>((r) => (this.resolve = r));
-
-  constructor(
-    readonly kind: 'toast' | 'alert' | 'loading',
-    readonly options: Record<string, unknown>,
-  ) {}
-
-  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
-    if (this.dismissed) return false;
-    this.dismissed = true;
-    this.resolve({ role });
-    return true;
-  }
-
-  onDidDismiss(): Promise<{ role?: string }> {
-    return this.done;
-  }
-}
+type OverlayKind = 'toast' | 'alert' | 'loading';
 
 export class FakeUi {
   readonly shown: FakeOverlay[] = [];
 
-  private add(kind: FakeOverlay['kind'], options: object): Promise<OverlayRef> {
-    const overlay = new FakeOverlay(kind, options as Record<string, unknown>);
+  private add(kind: OverlayKind, options: object): Promise<OverlayRef> {
+    const overlay = new FakeOverlay(options as Record<string, unknown>, kind);
     this.shown.push(overlay);
     return Promise.resolve(overlay);
   }
@@ -93,11 +73,11 @@ export class FakeUi {
   alert = (options: object) => this.add('alert', options);
   loading = (options: object) => this.add('loading', options);
 
-  of(kind: FakeOverlay['kind']): FakeOverlay[] {
+  of(kind: OverlayKind): FakeOverlay[] {
     return this.shown.filter((o) => o.kind === kind);
   }
 
-  open(kind: FakeOverlay['kind']): FakeOverlay[] {
+  open(kind: OverlayKind): FakeOverlay[] {
     return this.of(kind).filter((o) => !o.dismissed);
   }
 }
@@ -194,25 +174,25 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
   const prefs = new PreferenceStore(new MemoryKeyValueStore(), new MemorySecureStore());
   const nav = { push: vi.fn(async () => undefined) };
 
-  const model = new DashboardModel(
+  const model = new DashboardModel({
     globals,
-    roomService as unknown as RoomService,
-    functionService as unknown as FunctionService,
-    channelService as unknown as ChannelService,
-    sceneService as unknown as SceneService,
-    socketService,
-    new MessageService(),
+    rooms: roomService as unknown as RoomService,
+    functions: functionService as unknown as FunctionService,
+    channels: channelService as unknown as ChannelService,
+    scenes: sceneService as unknown as SceneService,
+    socket: socketService,
+    catalogue: new MessageService(),
     events,
-    ui as unknown as UiService,
-    touch as unknown as TouchFeedback,
-    discovery as unknown as ServerDiscoveryService,
-    sqlStorage as unknown as SqlStorageService,
-    lifecycle as unknown as AppLifecycle,
-    push as unknown as PushMessaging,
-    device as unknown as DeviceInfo,
+    ui: ui as unknown as UiService,
+    touch: touch as unknown as TouchFeedback,
+    discovery: discovery as unknown as ServerDiscoveryService,
+    sqlStorage: sqlStorage as unknown as SqlStorageService,
+    lifecycle: lifecycle as unknown as AppLifecycle,
+    push: push as unknown as PushMessaging,
+    device: device as unknown as DeviceInfo,
     prefs,
-    nav as unknown as AppNav,
-  );
+    nav: nav as unknown as AppNav,
+  });
   /** The events sent to the gateway, as "name:channel" texts where a channel is named. */
   const sent = () =>
     gateway.emitted.map(({ event, payload }) => {

@@ -24,8 +24,9 @@ export class FakeEventSocket implements EventSocket {
     this.statusListeners.push(listener);
   }
 
+  /** Keeps a copy: what was sent stays as it left, whatever the app changes afterwards. */
   emit(event: string, payload: unknown): void {
-    this.emitted.push({ event, payload });
+    this.emitted.push({ event, payload: structuredClone(payload) });
   }
 
   open(): void {

@@ -6,7 +6,7 @@ import { NodeSqliteEngine, type NodeSqlDatabase } from '../app/platform/sqlite.n
 import { ServerHttpService } from '../app/services/server-http.service';
 import { DB_NAME, SqlStorageService } from '../app/services/sql-storage.service';
 import { Globals } from '../app/shell/globals';
-import { PreferenceStore } from '../app/shell/preference-store';
+import { PreferenceStore } from '../app/services/preference-store';
 
 /** An HTTP transport that answers from a function and records every request. */
 export class ScriptedHttp extends HttpTransport {

@@ -1,7 +1,8 @@
 import { vi } from 'vitest';
 import type { Channel, HomeNode, Room, Scene, SceneEvent } from '../app/services/models';
-import { Emitter } from '../app/shell/emitter';
+import { Emitter } from '../app/common/emitter';
 import type { OverlayRef } from '../app/shell/ui.service';
+import { FakeOverlay } from './fake-overlay';
 
 /** Lets pending promise callbacks and zero-delay emissions run (works under fake timers too). */
 export async function flush(): Promise<void> {
@@ -55,19 +56,6 @@ export function room(_id: string, name: string): Room {
 
 export function scene(_id: string, name: string, room_id: string | null = null): Scene {
   return { _id, name, icon: '', data: '', removable: 1, room_id, active: false };
-}
-
-/** A shown overlay that records whether it was dismissed. */
-export class FakeOverlay implements OverlayRef {
-  dismissed = false;
-  constructor(readonly options: Record<string, unknown>) {}
-  async dismiss(): Promise<boolean> {
-    this.dismissed = true;
-    return true;
-  }
-  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
-    return new Promise(() => undefined);
-  }
 }
 
 /** The overlays a screen asked for, in order. */

@@ -1,3 +1,4 @@
+import { FakeOverlay } from './fake-overlay';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -5,18 +6,11 @@ import type {
   PopoverOptions,
   ToastOptions,
 } from '@ionic/core';
-import type {
-  ChannelCommands,
-  Feedback,
-  Navigator,
-  Overlays,
-  SceneCommands,
-  SessionFlags,
-} from '../app/pages/scene/scene-ports';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../app/common/ports';
+import type { ChannelCommands, SceneCommands } from '../app/pages/shared/scene-ports';
 import type { Channel, HomeFunction, Room, Scene, SceneEvent } from '../app/services/models';
-import { Emitter } from '../app/shell/emitter';
-import type { PageName } from '../app/shell/page-names';
-import type { OverlayRef } from '../app/shell/ui.service';
+import { Emitter } from '../app/common/emitter';
+import type { PageName } from '../app/common/page-names';
 
 /** Channel commands with the socket's guard and its `oldState` bookkeeping; records what was sent. */
 export class FakeChannelCommands implements ChannelCommands {
@@ -104,43 +98,6 @@ export class FakeTouch implements Feedback {
   }
 }
 
-/** An overlay that a test closes, as the user would, by a role or a button's handler. */
-export class FakeOverlay<O> implements OverlayRef {
-  dismissed: { data?: unknown; role?: string } | undefined;
-  private resolve!: (value: { data?: unknown; role?: string }) => void;
-  private readonly closed = new Promise<{ data?: unknown; role?: string }>((ok) => (this.resolve = ok));
-
-  constructor(readonly options: O) {}
-
-  async dismiss(data?: unknown, role?: string) {
-    if (this.dismissed) return false;
-    this.dismissed = { data, role };
-    this.resolve(this.dismissed);
-    return true;
-  }
-  onDidDismiss() {
-    return this.closed;
-  }
-
-  /** Taps the button with that text: runs its handler and closes the overlay. */
-  async tap(text: string): Promise<void> {
-    const buttons = ((this.options as { buttons?: unknown[] }).buttons ?? []) as (
-      string | { text?: string; role?: string; handler?: () => unknown }
-    )[];
-    const button = buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (button === undefined) throw new Error(`no button "${text}"`);
-    const result = typeof button === 'string' ? undefined : await button.handler?.();
-    if (result !== false) await this.dismiss(undefined, typeof button === 'string' ? undefined : button.role);
-  }
-
-  buttonTexts(): string[] {
-    const buttons = ((this.options as { buttons?: unknown[] }).buttons ?? []) as (
-      { text?: string } | string
-    )[];
-    return buttons.map((b) => (typeof b === 'string' ? b : (b.text ?? '')));
-  }
-}
-
 export class FakeUi implements Overlays {
   readonly toasts: FakeOverlay<ToastOptions>[] = [];
   readonly alerts: FakeOverlay<AlertOptions>[] = [];
@@ -209,9 +166,4 @@ export function scene(id: string | null, fields: Partial<Scene> = {}): Scene {
     active: false,
     ...fields,
   };
-}
-
-/** Lets the emitters' later-turn deliveries and pending promises run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((ok) => setTimeout(ok, 0));
 }

@@ -114,6 +114,10 @@ export class FakeDevice extends DeviceInfo {
   async uniqueId(): Promise<string> {
     return 'device-1';
   }
+
+  isMobileWeb(): boolean {
+    return false;
+  }
 }
 
 export class FakeChrome extends DeviceChrome {

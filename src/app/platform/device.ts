@@ -8,6 +8,8 @@ export abstract class DeviceInfo {
   abstract platformName(): PlatformName;
   /** A stable identifier of this device (or browser profile). */
   abstract uniqueId(): Promise<string>;
+  /** Running as a page in a phone's browser rather than as the installed app. */
+  abstract isMobileWeb(): boolean;
 }
 
 export class CapacitorDeviceInfo extends DeviceInfo {
@@ -18,5 +20,10 @@ export class CapacitorDeviceInfo extends DeviceInfo {
 
   async uniqueId(): Promise<string> {
     return (await Device.getId()).identifier;
+  }
+
+  isMobileWeb(): boolean {
+    if (Capacitor.isNativePlatform() || typeof navigator === 'undefined') return false;
+    return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent);
   }
 }

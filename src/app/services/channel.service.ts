@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { SqlRow } from '../platform/sqlite';
-import { Emitter } from '../shell/emitter';
-import { describe } from '../shell/preference-store';
-import { columnNumber, columnText, isBindingList, isId, isRecord, refuse } from './guards';
+import { Emitter } from '../common/emitter';
+import { errorText } from '../common/error-text';
+import { columnNumber, columnText, isBindingList, isId, isRecord, refuse } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { Channel } from './models';
 import { SocketService } from './socket.service';
@@ -82,7 +82,7 @@ export class ChannelService {
         return false;
       }
     } catch (error) {
-      console.error('storing channel bindings failed:', describe(error));
+      console.error('storing channel bindings failed:', errorText(error));
       return false;
     }
     this.channelUpdateEvent.emit(record as ChannelSceneUpdate);
@@ -99,7 +99,7 @@ export class ChannelService {
       if (changes === 0) console.error(`channel name not stored: no channel ${id}`);
       return changes > 0;
     } catch (error) {
-      console.error('renaming a channel failed:', describe(error));
+      console.error('renaming a channel failed:', errorText(error));
       return false;
     }
   }
@@ -123,7 +123,7 @@ export class ChannelService {
     try {
       rows = await openDatabase(this.storage).query(sql, values);
     } catch (error) {
-      console.error('reading the channels failed:', describe(error));
+      console.error('reading the channels failed:', errorText(error));
       return [];
     }
     // Ids are unique only by convention: a duplicated node, type or function row must not list a channel twice.

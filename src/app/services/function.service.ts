@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { describe } from '../shell/preference-store';
-import { columnText, isRecord } from './guards';
+import { errorText } from '../common/error-text';
+import { columnText, isRecord } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { HomeFunction } from './models';
 import { SqlStorageService } from './sql-storage.service';
@@ -24,17 +24,6 @@ export type IconName = (typeof ICON_NAMES)[number]['name'];
 export function isIconName(value: unknown): value is IconName {
   return ICON_NAMES.some((icon) => icon.name === value);
 }
-
-/** The kinds of function the app tests. */
-export const FUNCTION_DESCRIPTORS = {
-  curtain: 'curtain',
-  shutter: 'shutter',
-  security: 'security',
-  key: 'key',
-  lights: 'lights',
-  outlet: 'outlet',
-  temperature: 'temperature',
-} as const;
 
 /** The home's functions (kinds of device) as the last refresh left them. */
 @Injectable({ providedIn: 'root' })
@@ -64,7 +53,7 @@ export class FunctionService {
       }
       return functions;
     } catch (error) {
-      console.error('reading the functions failed:', describe(error));
+      console.error('reading the functions failed:', errorText(error));
       return [];
     }
   }

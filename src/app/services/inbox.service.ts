@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite';
-import { Emitter } from '../shell/emitter';
-import { describe } from '../shell/preference-store';
+import { Emitter } from '../common/emitter';
+import { errorText } from '../common/error-text';
 import type { Message } from './models';
 import { SqlStorageService } from './sql-storage.service';
 
@@ -33,7 +33,7 @@ export class InboxService {
       const rows = await db.query('SELECT * FROM message ORDER BY created DESC');
       return rows.map(readMessage);
     } catch (error) {
-      console.error('reading the messages failed:', describe(error));
+      console.error('reading the messages failed:', errorText(error));
       return [];
     }
   }
@@ -68,7 +68,7 @@ export class InboxService {
       await db.transaction(statements);
       return true;
     } catch (error) {
-      console.error('storing messages failed:', describe(error));
+      console.error('storing messages failed:', errorText(error));
       return false;
     }
   }

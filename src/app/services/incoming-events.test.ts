@@ -3,7 +3,7 @@ import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
 import { makeCore } from '../../testing/fakes';
 import { smallHome } from '../../testing/home-fixture';
 import { ChannelService, type ChannelSceneUpdate } from './channel.service';
-import { isBindingList } from './guards';
+import { isBindingList } from '../common/guards';
 import { SceneService } from './scene.service';
 import { SocketService } from './socket.service';
 import { UserService } from './user.service';

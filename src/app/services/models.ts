@@ -80,3 +80,21 @@ export interface Message {
   archive: boolean;
   users: MessageRecipient[];
 }
+
+/** The kinds of function the app tests. */
+export const FUNCTION_DESCRIPTORS = {
+  curtain: 'curtain',
+  shutter: 'shutter',
+  security: 'security',
+  key: 'key',
+  lights: 'lights',
+  outlet: 'outlet',
+  temperature: 'temperature',
+} as const;
+
+/** The motor kinds: a node's two channels drive one curtain or shutter in opposite directions. */
+export type MotorKind = typeof FUNCTION_DESCRIPTORS.curtain | typeof FUNCTION_DESCRIPTORS.shutter;
+
+export function isMotorKind(descriptor: unknown): descriptor is MotorKind {
+  return descriptor === FUNCTION_DESCRIPTORS.curtain || descriptor === FUNCTION_DESCRIPTORS.shutter;
+}

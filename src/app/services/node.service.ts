@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { describe } from '../shell/preference-store';
-import { columnText } from './guards';
+import { errorText } from '../common/error-text';
+import { columnText } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { HomeNode } from './models';
 import { SqlStorageService } from './sql-storage.service';
@@ -29,7 +29,7 @@ export class NodeService {
         active: false,
       };
     } catch (error) {
-      console.error('reading a node failed:', describe(error));
+      console.error('reading a node failed:', errorText(error));
       return undefined;
     }
   }
@@ -39,7 +39,7 @@ export class NodeService {
       await openDatabase(this.storage).run('UPDATE node SET name = ? WHERE _id = ?', [name, id]);
       return true;
     } catch (error) {
-      console.error('renaming a node failed:', describe(error));
+      console.error('renaming a node failed:', errorText(error));
       return false;
     }
   }

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Emitter } from '../shell/emitter';
+import { Emitter } from '../common/emitter';
 import { Globals } from '../shell/globals';
-import { describe } from '../shell/preference-store';
-import { isId } from './guards';
+import { errorText } from '../common/error-text';
+import { isId } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { Scene } from './models';
 import { readScenes, ROOM_SCENES_SQL } from './scene.service';
@@ -86,7 +86,7 @@ export class RoomSceneService {
       await statement(openDatabase(this.storage));
       return true;
     } catch (error) {
-      console.error(`${what} failed:`, describe(error));
+      console.error(`${what} failed:`, errorText(error));
       return false;
     }
   }

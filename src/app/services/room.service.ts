@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { describe } from '../shell/preference-store';
-import { columnText } from './guards';
+import { errorText } from '../common/error-text';
+import { columnText } from '../common/guards';
 import { openDatabase } from './local-db';
 import type { Room } from './models';
 import { SqlStorageService } from './sql-storage.service';
@@ -23,7 +23,7 @@ export class RoomService {
       }
       return rooms;
     } catch (error) {
-      console.error('reading the rooms failed:', describe(error));
+      console.error('reading the rooms failed:', errorText(error));
       return [];
     }
   }

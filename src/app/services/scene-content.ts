@@ -1,3 +1,5 @@
+import { isMotorKind } from './models';
+
 /**
  * A scene's content: the compact JSON object in a scene's `data` that maps channel ids to the
  * state each channel takes. Values are numbers, or booleans for toggles flipped in an editor.
@@ -104,7 +106,7 @@ export function applySceneContentInDemo(
     channel.state = level;
     channel.oldState = level;
     const descriptor = functions.find((fn) => String(fn._id) === String(channel.function))?.descriptor;
-    if (descriptor === 'curtain' || descriptor === 'shutter') {
+    if (isMotorKind(descriptor)) {
       if (level === 1) channel.active = true;
       else if (level === 0) channel.active = false;
     }

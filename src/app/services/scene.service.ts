@@ -1,9 +1,17 @@
 import { Injectable } from '@angular/core';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite';
-import { Emitter } from '../shell/emitter';
+import { Emitter } from '../common/emitter';
 import { Globals } from '../shell/globals';
-import { describe } from '../shell/preference-store';
-import { columnText, isId, isOptionalText, isRecord, nonEmptyText, refuse, type Payload } from './guards';
+import { errorText } from '../common/error-text';
+import {
+  columnText,
+  isId,
+  isOptionalText,
+  isRecord,
+  nonEmptyText,
+  refuse,
+  type Payload,
+} from '../common/guards';
 import { openDatabase } from './local-db';
 import type { Scene, SceneEvent } from './models';
 import { SocketService } from './socket.service';
@@ -32,7 +40,7 @@ export async function readScenes(storage: SqlStorageService, sql: string): Promi
     const rows = await openDatabase(storage).query(sql);
     return rows.map(sceneFromRow).filter((scene): scene is Scene => scene !== undefined);
   } catch (error) {
-    console.error('reading the scenes failed:', describe(error));
+    console.error('reading the scenes failed:', errorText(error));
     return [];
   }
 }
@@ -218,7 +226,7 @@ export class SceneService {
 
   private inOrder(event: string, task: () => Promise<void>): Promise<unknown> {
     const run = this.gatewayEvents.then(task).catch((error: unknown) => {
-      console.error(`"${event}" failed:`, describe(error));
+      console.error(`"${event}" failed:`, errorText(error));
     });
     this.gatewayEvents = run;
     return run;
@@ -242,7 +250,7 @@ export class SceneService {
       await statement(openDatabase(this.storage));
       return true;
     } catch (error) {
-      console.error(`${what} failed:`, describe(error));
+      console.error(`${what} failed:`, errorText(error));
       return false;
     }
   }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { HttpTransport } from '../platform/http';
 import { Globals } from '../shell/globals';
-import { describe } from '../shell/preference-store';
+import { errorText } from '../common/error-text';
 
 /** The one failure value of every gateway request. */
 export const SERVER_ERROR = 'Server error ';
@@ -59,7 +59,7 @@ export class ServerHttpService {
       if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);
       return parseJson<T>(response.body);
     } catch (error) {
-      console.error(`${method} ${url} failed:`, describe(error));
+      console.error(`${method} ${url} failed:`, errorText(error));
       throw SERVER_ERROR;
     }
   }
@@ -69,7 +69,7 @@ export class ServerHttpService {
       try {
         listener();
       } catch (error) {
-        console.error('a session listener failed:', describe(error));
+        console.error('a session listener failed:', errorText(error));
       }
     }
   }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { EventSocketFactory, type EventSocket, type SocketStatus } from '../platform/event-socket';
 import { Globals } from '../shell/globals';
-import { describe } from '../shell/preference-store';
+import { errorText } from '../common/error-text';
 import type { Channel } from './models';
 import { SqlStorageService } from './sql-storage.service';
 
@@ -165,7 +165,7 @@ export class SocketService {
     try {
       synced = await this.sqlStorage.semiSyncDbWithServer();
     } catch (error) {
-      console.error('refreshing after the return failed:', describe(error));
+      console.error('refreshing after the return failed:', errorText(error));
     }
     if (synced && this.connection === connection) notify(this.resyncListeners, 'resync');
   }
@@ -186,10 +186,10 @@ export class SocketService {
       try {
         const result = handler(payload);
         if (result instanceof Promise) {
-          result.catch((error: unknown) => console.error(`"${event}" handler failed:`, describe(error)));
+          result.catch((error: unknown) => console.error(`"${event}" handler failed:`, errorText(error)));
         }
       } catch (error) {
-        console.error(`"${event}" handler failed:`, describe(error));
+        console.error(`"${event}" handler failed:`, errorText(error));
       }
     };
     const entry: [string, (payload: unknown) => void] = [event, guarded];
@@ -264,7 +264,7 @@ function notify(listeners: Set<() => void>, what: string): void {
     try {
       listener();
     } catch (error) {
-      console.error(`a ${what} listener failed:`, describe(error));
+      console.error(`a ${what} listener failed:`, errorText(error));
     }
   }
 }

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { SqliteEngine, type SqlDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { nextTurn } from '../common/next-turn';
-import { describe } from '../shell/preference-store';
+import { errorText } from '../common/error-text';
 import { CREATE_STATEMENTS, TABLE_COLUMNS } from './db-schema';
 import { ServerHttpService } from './server-http.service';
+import { isRecord } from '../common/guards';
 
 export const DB_NAME = 'Velmora.DB';
 
@@ -61,7 +62,7 @@ export class SqlStorageService {
       db = await (this.opening ??= withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS));
     } catch (error) {
       this.opening = undefined;
-      console.error('opening the local database failed:', describe(error));
+      console.error('opening the local database failed:', errorText(error));
       this.failOpen();
       return false;
     }
@@ -71,7 +72,7 @@ export class SqlStorageService {
       try {
         await db.run(sql);
       } catch (error) {
-        console.error(`creating table ${table} failed:`, describe(error));
+        console.error(`creating table ${table} failed:`, errorText(error));
       }
     }
     if (this.markReady) this.markReady(db);
@@ -123,7 +124,7 @@ export class SqlStorageService {
           statements.push(...buildRefresh({ [key]: payload[key] }));
         }
       } catch (error) {
-        console.error('refresh payload refused:', describe(error));
+        console.error('refresh payload refused:', errorText(error));
         return false;
       }
       try {
@@ -131,7 +132,7 @@ export class SqlStorageService {
         await db.transaction(statements);
         return true;
       } catch (error) {
-        console.error('applying the refresh failed:', describe(error));
+        console.error('applying the refresh failed:', errorText(error));
         return false;
       }
     });
@@ -159,10 +160,6 @@ export class SqlStorageService {
     }
     return this.applyPayload(answer['db']);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PREF_KEYS, PreferenceStore } from '../shell/preference-store';
+import { PREF_KEYS, PreferenceStore } from './preference-store';
 
 export interface UserLocalSettings {
   localAlerts: boolean;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeUsersCore, settle } from '../../testing/alerts-fakes';
+import { makeUsersCore } from '../../testing/alerts-fakes';
+import { settle } from '../../testing/fake-socket';
 
 const HOUSE = [
   { _id: 'u-admin', username: 'admin', name: 'Dana Whitfield', mobile: '+15550101', tokens: '["fcm-1"]' },
@@ -44,7 +45,7 @@ describe('UserService and the gateway user events', () => {
     userService.userEditEvent.subscribe((u) => seen.push(['edit', u]));
     userService.userDeleteEvent.subscribe((id) => seen.push(['delete', id]));
 
-    gatewaySocket.fire('user-added', {
+    gatewaySocket.deliver('user-added', {
       _id: 'u-new',
       username: '',
       name: 'Nora',
@@ -52,8 +53,8 @@ describe('UserService and the gateway user events', () => {
       tokens: [],
       __v: 0,
     });
-    gatewaySocket.fire('user-edited', { _id: 'u-sam', name: 'Samuel', mobile: '+15550999' });
-    gatewaySocket.fire('user-deleted', 'u-alex');
+    gatewaySocket.deliver('user-edited', { _id: 'u-sam', name: 'Samuel', mobile: '+15550999' });
+    gatewaySocket.deliver('user-deleted', 'u-alex');
     await settle();
 
     expect(seen).toEqual([
@@ -72,7 +73,7 @@ describe('UserService and the gateway user events', () => {
     const { userService, gatewaySocket, db } = await makeUsersCore(HOUSE);
     const added: unknown[] = [];
     userService.userAddEvent.subscribe((u) => added.push(u._id));
-    gatewaySocket.fire('user-added', { _id: 'u-sam', username: 'sammy', name: 'Sam W.', mobile: '+1555' });
+    gatewaySocket.deliver('user-added', { _id: 'u-sam', username: 'sammy', name: 'Sam W.', mobile: '+1555' });
     await settle();
     expect(added).toEqual(['u-sam']);
     expect(await rows(db)).toEqual([
@@ -114,7 +115,7 @@ describe('UserService and the gateway user events', () => {
     userService.userAddEvent.subscribe(seen);
     userService.userEditEvent.subscribe(seen);
     userService.userDeleteEvent.subscribe(seen);
-    gatewaySocket.fire(event, payload);
+    gatewaySocket.deliver(event, payload);
     await settle();
     expect(seen).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalled();
@@ -141,7 +142,7 @@ describe('UserService forwarding', () => {
     expect(await userService.addUser(nora)).toBe(true);
     expect(await userService.editUser({ _id: 'u-sam', name: 'Samuel', mobile: '+1' })).toBe(true);
     expect(await userService.removeUser('u-alex')).toBe(true);
-    expect(gatewaySocket.sent).toEqual([
+    expect(gatewaySocket.emitted).toEqual([
       { event: 'addMobileUser', payload: nora },
       { event: 'editMobileUser', payload: { user_id: 'u-sam', name: 'Samuel', mobile: '+1' } },
       { event: 'deleteMobileUser', payload: { user_id: 'u-alex' } },
@@ -152,7 +153,7 @@ describe('UserService forwarding', () => {
     const { userService, gatewaySocket } = await makeUsersCore(HOUSE);
     gatewaySocket.connected = false;
     expect(await userService.removeUser('u-alex')).toBe(false);
-    expect(gatewaySocket.sent).toEqual([]);
+    expect(gatewaySocket.emitted).toEqual([]);
   });
 
   it('applies the change locally in demo mode and sends nothing', async () => {
@@ -161,7 +162,7 @@ describe('UserService forwarding', () => {
     expect(await userService.addUser({ ...nora, _id: 'demo-1' })).toBe(true);
     expect(await userService.editUser({ _id: 'u-sam', name: 'Samuel', mobile: '+1' })).toBe(true);
     expect(await userService.removeUser('u-alex')).toBe(true);
-    expect(gatewaySocket.sent).toEqual([]);
+    expect(gatewaySocket.emitted).toEqual([]);
     expect(await rows(db)).toEqual([
       { _id: 'u-admin', name: 'Dana Whitfield', username: 'admin', mobile: '+15550101' },
       { _id: 'u-sam', name: 'Samuel', username: 'sam', mobile: '+1' },

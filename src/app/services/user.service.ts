@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
-import { Emitter } from '../shell/emitter';
+import { Emitter } from '../common/emitter';
 import { Globals } from '../shell/globals';
-import { describe } from '../shell/preference-store';
+import { errorText } from '../common/error-text';
 import type { MobileUser } from './models';
 import { SocketService } from './socket.service';
 import { SqlStorageService } from './sql-storage.service';
+import { isRecord } from '../common/guards';
 
 /** What "user-edited" and `userEditEvent` carry at least. */
 export interface UserChange {
@@ -63,7 +64,7 @@ export class UserService {
         tokens: row['tokens'] === null || row['tokens'] === undefined ? null : String(row['tokens']),
       }));
     } catch (error) {
-      console.error('reading the users failed:', describe(error));
+      console.error('reading the users failed:', errorText(error));
       return [];
     }
   }
@@ -132,7 +133,7 @@ export class UserService {
       await db.run(sql, values);
       return true;
     } catch (error) {
-      console.error(`${what} failed:`, describe(error));
+      console.error(`${what} failed:`, errorText(error));
       return false;
     }
   }
@@ -144,10 +145,6 @@ export class UserService {
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is string {

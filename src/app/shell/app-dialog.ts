@@ -1,7 +1,7 @@
 import type { AlertButton } from '@ionic/core';
 import type { Globals } from './globals';
 import type { CatalogueEntry } from './message.service';
-import { describe } from './preference-store';
+import { errorText } from '../common/error-text';
 import type { UiService } from './ui.service';
 
 /**
@@ -27,6 +27,6 @@ export async function showAppDialog(
     });
   } catch (error) {
     globals.isAlertExist = false;
-    console.error('showing a dialog failed:', describe(error));
+    console.error('showing a dialog failed:', errorText(error));
   }
 }

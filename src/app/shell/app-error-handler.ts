@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable } from '@angular/core';
 import { CrashReporter } from '../platform/crash-reporting';
 import { scrubLive } from './crash-reporting';
-import { describe } from './preference-store';
+import { errorText } from '../common/error-text';
 
 /** Every error no one else handled: first to the crash reports, then to the log. */
 @Injectable()
@@ -15,6 +15,6 @@ export class AppErrorHandler implements ErrorHandler {
       // Reporting must never hide the error itself.
     }
     const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
-    console.error(scrubLive(`unhandled error: ${describe(error)}${stack}`));
+    console.error(scrubLive(`unhandled error: ${errorText(error)}${stack}`));
   }
 }

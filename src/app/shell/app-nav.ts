@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { PAGE_SEGMENTS, pageForSegment, type PageName } from './page-names';
+import { PAGE_SEGMENTS, pageForSegment, type PageName } from '../common/page-names';
 
 /**
  * The main navigation stack, by screen name. Parameters are handed over as the very records

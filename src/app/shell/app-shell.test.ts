@@ -18,9 +18,9 @@ import { APP_TOPICS, EventHub } from './event-hub';
 import { Globals } from './globals';
 import { MessageService } from './message.service';
 import { NetworkProvider } from './network-provider';
-import type { PageName } from './page-names';
-import { PreferenceStore } from './preference-store';
-import type { ServerDiscoveryService } from './server-discovery.service';
+import type { PageName } from '../common/page-names';
+import { PreferenceStore } from '../services/preference-store';
+import type { ServerDiscoveryService } from '../services/server-discovery.service';
 import { SocketSession } from './socket-session';
 
 async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; refresh?: boolean } = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from './app.routes';
-import { PAGE_SEGMENTS, type PageName } from './page-names';
+import { PAGE_SEGMENTS, type PageName } from '../common/page-names';
 
 describe('route table', () => {
   it('has one lazily loaded route per screen name, at its segment', () => {

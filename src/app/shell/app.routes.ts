@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { CanActivateFn, Route, Routes } from '@angular/router';
-import { PAGE_SEGMENTS, type PageName } from './page-names';
+import { PAGE_SEGMENTS, type PageName } from '../common/page-names';
 import { SessionFlow } from './session-flow';
 
 type PageLoader = NonNullable<Route['loadComponent']>;

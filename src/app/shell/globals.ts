@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, Optional } from '@angular/core';
+import { DeviceInfo } from '../platform/device';
 
 export interface UserInfo {
   name: string | undefined;
@@ -27,10 +27,12 @@ export class Globals {
   username: string | undefined;
   roles: string[] | undefined;
 
+  /** Without a device (a test's own session) the app counts as installed. */
+  constructor(@Optional() private readonly device?: DeviceInfo) {}
+
   /** Running as a page in a phone's browser rather than as the installed app. */
   isMobileWebPlatform(): boolean {
-    if (Capacitor.isNativePlatform() || typeof navigator === 'undefined') return false;
-    return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent);
+    return this.device?.isMobileWeb() ?? false;
   }
 
   setAuthToken(token: string): void {

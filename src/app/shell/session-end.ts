@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 import { ServerHttpService } from '../services/server-http.service';
 import { AppNav } from './app-nav';
 import { Globals } from './globals';
-import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+import { errorText } from '../common/error-text';
+import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 import { SocketSession } from './socket-session';
 import { UiService } from './ui.service';
 
@@ -20,7 +21,7 @@ export async function endSession(
   try {
     await prefs.remove(PREF_KEYS.token);
   } catch (error) {
-    console.error('removing the stored session failed:', describe(error));
+    console.error('removing the stored session failed:', errorText(error));
   }
   globals.setAuthToken('');
   sockets.disconnect();
@@ -62,6 +63,6 @@ export class SessionEnd {
     if (this.nav.active() !== 'LoadingPage') await this.nav.push('LoadingPage');
     await this.ui
       .toast({ message: SESSION_ENDED_TEXT, duration: 5000, position: 'top', cssClass: 'toast-danger' })
-      .catch((error: unknown) => console.error('showing a toast failed:', describe(error)));
+      .catch((error: unknown) => console.error('showing a toast failed:', errorText(error)));
   }
 }

@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { SqlStorageService } from '../services/sql-storage.service';
 import { AppNav } from './app-nav';
 import { Globals } from './globals';
-import type { PageName } from './page-names';
-import { PREF_KEYS, PreferenceStore } from './preference-store';
+import type { PageName } from '../common/page-names';
+import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 import { SocketSession } from './socket-session';
 import { UiService } from './ui.service';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemorySecureStore, SecureStore } from '../platform/secure-store';
 import { Globals } from './globals';
-import { PREF_KEYS, PreferenceStore } from './preference-store';
+import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 
 describe('session state', () => {
   it('builds the gateway addresses from the chosen gateway and port', () => {

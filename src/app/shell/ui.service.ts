@@ -8,6 +8,9 @@ import type {
   ToastOptions,
 } from '@ionic/core';
 import { DialogMarkup, escapeHtml } from '../common/html-text';
+import type { OverlayRef } from '../common/ports';
+
+export type { OverlayRef } from '../common/ports';
 import { notifying, screenChanged } from '../common/screen-refresh';
 
 export type DialogOptions = Omit<AlertOptions, 'message'> & {
@@ -19,15 +22,8 @@ function asText<M>(message: M): M | string {
   return typeof message === 'string' ? escapeHtml(message) : message;
 }
 
-/** What a shown overlay offers its owner. */
-export interface OverlayRef<R = unknown> {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss(): Promise<{ data?: R; role?: string }>;
-}
-
 interface OverlayController<O> {
   create(options: O): Promise<Overlay>;
-  getTop(): Promise<{ dismiss(): Promise<boolean> } | undefined>;
 }
 
 interface Overlay {
@@ -110,13 +106,6 @@ export class UiService {
   /** Loads the overlay code ahead of need, so a dialog can open even when the network is gone. */
   preload(): void {
     for (const kind of Object.keys(CONTROLLERS) as Kind[]) this.controller(kind).catch(() => undefined);
-  }
-
-  /** Closes the top overlay of a kind, if one is open (used by the back button for select lists). */
-  async dismissTop(kind: 'popover' | 'alert' | 'action-sheet'): Promise<boolean> {
-    const controller = await this.controller(kind === 'action-sheet' ? 'actionSheet' : kind);
-    const top = await controller.getTop();
-    return top ? top.dismiss() : false;
   }
 
   private async controller<O>(kind: Kind): Promise<OverlayController<O>> {

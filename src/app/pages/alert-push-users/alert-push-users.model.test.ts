@@ -8,13 +8,13 @@ async function open(users: { _id: string; name: string; tokens: string | null }[
   const core = await makeUsersCore([{ _id: 'u-admin', name: 'Dana', tokens: '["t"]' }, ...users]);
   const nav = new FakeNav();
   const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
-  const model = new AlertPushUsersModel(
-    core.userService,
-    core.globals,
-    new MessageService(),
-    nav.asNav(),
+  const model = new AlertPushUsersModel({
+    users: core.userService,
+    globals: core.globals,
+    catalogue: new MessageService(),
+    nav: nav.asNav(),
     touch,
-  );
+  });
   await model.load();
   return { ...core, model, nav };
 }
@@ -41,7 +41,7 @@ describe('AlertPushUsersModel', () => {
     model.checked[0] = true;
     model.onSave();
     expect(nav.calls).toEqual([]);
-    expect(gatewaySocket.sent).toEqual([]);
+    expect(gatewaySocket.emitted).toEqual([]);
     await model.onCancel();
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });

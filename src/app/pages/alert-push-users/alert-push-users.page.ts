@@ -1,12 +1,10 @@
 import { Component, type OnInit } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -15,24 +13,22 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { UserService } from '../../services/user.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { MessageService } from '../../shell/message.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { AlertPushUsersModel } from './alert-push-users.model';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-alert-push-users',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonListHeader,
@@ -55,8 +51,7 @@ export default class AlertPushUsersPage implements OnInit {
     readonly nav: AppNav,
     touch: TouchFeedback,
   ) {
-    addIcons({ arrowBack });
-    this.model = new AlertPushUsersModel(users, globals, messages, nav, touch);
+    this.model = new AlertPushUsersModel({ users, globals, catalogue: messages, nav, touch });
   }
 
   ngOnInit(): void {

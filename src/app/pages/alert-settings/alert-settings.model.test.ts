@@ -10,7 +10,8 @@ const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
 async function setup() {
   const core = await makeCore();
   const nav = new FakeNav();
-  const open = () => new AlertSettingsModel(new StorageService(core.prefs), nav.asNav(), touch);
+  const open = () =>
+    new AlertSettingsModel({ storage: new StorageService(core.prefs), nav: nav.asNav(), touch });
   return { ...core, nav, open };
 }
 

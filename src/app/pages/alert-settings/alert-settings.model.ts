@@ -2,6 +2,12 @@ import type { StorageService } from '../../services/storage.service';
 import type { AppNav } from '../../shell/app-nav';
 import type { TouchFeedback } from '../../shell/touch-feedback';
 
+export interface AlertSettingsDeps {
+  storage: StorageService;
+  nav: AppNav;
+  touch: TouchFeedback;
+}
+
 /** The phone-local alert switch, stored the moment it changes. */
 export class AlertSettingsModel {
   localAlerts = false;
@@ -9,14 +15,10 @@ export class AlertSettingsModel {
   /** Reads and writes of the record run one after another, so quick taps land in order. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly storage: StorageService,
-    private readonly nav: AppNav,
-    private readonly touch: TouchFeedback,
-  ) {}
+  constructor(private readonly deps: AlertSettingsDeps) {}
 
   async load(): Promise<void> {
-    const settings = await this.enqueue(() => this.storage.isLocalAlertEnable());
+    const settings = await this.enqueue(() => this.deps.storage.isLocalAlertEnable());
     // A tap made while the record was being read wins over the stored value.
     if (!this.touched) this.localAlerts = settings.localAlerts;
   }
@@ -25,13 +27,13 @@ export class AlertSettingsModel {
     this.touched = true;
     this.localAlerts = checked;
     return this.enqueue(() =>
-      checked ? this.storage.enableLocalAlerts() : this.storage.disableLocalAlerts(),
+      checked ? this.deps.storage.enableLocalAlerts() : this.deps.storage.disableLocalAlerts(),
     );
   }
 
   openSmsUsers(): Promise<void> {
-    this.touch.vibrate();
-    return this.nav.push('AlertSmsUsersPage');
+    this.deps.touch.vibrate();
+    return this.deps.nav.push('AlertSmsUsersPage');
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

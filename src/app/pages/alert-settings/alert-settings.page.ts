@@ -1,32 +1,28 @@
 import { Component, type OnInit } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { StorageService } from '../../services/storage.service';
 import { AppNav } from '../../shell/app-nav';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { AlertSettingsModel } from './alert-settings.model';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-alert-settings',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonItem,
@@ -43,8 +39,7 @@ export default class AlertSettingsPage implements OnInit {
     readonly nav: AppNav,
     touch: TouchFeedback,
   ) {
-    addIcons({ arrowBack });
-    this.model = new AlertSettingsModel(storage, nav, touch);
+    this.model = new AlertSettingsModel({ storage, nav, touch });
   }
 
   ngOnInit(): void {

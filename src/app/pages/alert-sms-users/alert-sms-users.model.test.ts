@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageService } from '../../shell/message.service';
 import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav, FakeUi, makeUsersCore, settle } from '../../../testing/alerts-fakes';
+import { FakeNav, FakeUi, makeUsersCore } from '../../../testing/alerts-fakes';
+import { settle } from '../../../testing/fake-socket';
 import { AlertSmsUsersModel } from './alert-sms-users.model';
 
 const SAM = { _id: 'u-sam', username: 'sam', name: 'Sam', mobile: '+15550102', tokens: null };
@@ -12,15 +13,15 @@ async function open(stored = [SAM, ALEX]) {
   const ui = new FakeUi();
   const nav = new FakeNav();
   const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
-  const model = new AlertSmsUsersModel(
-    core.userService,
-    core.socketService,
-    core.globals,
-    new MessageService(),
-    ui.asUi(),
-    nav.asNav(),
+  const model = new AlertSmsUsersModel({
+    users: core.userService,
+    socket: core.socketService,
+    globals: core.globals,
+    catalogue: new MessageService(),
+    ui: ui.asUi(),
+    nav: nav.asNav(),
     touch,
-  );
+  });
   await model.load();
   return { ...core, model, ui, nav };
 }
@@ -41,7 +42,7 @@ async function play({ model, gatewaySocket }: Setup, steps: Step[]): Promise<voi
       Object.assign(model.contacts[step[1]], step[2]);
       model.inputChanged(step[1]);
     } else if (step[0] === 'save') void model.onSave();
-    else gatewaySocket.fire(step[1], step[2]);
+    else gatewaySocket.deliver(step[1], step[2]);
     await settle();
   }
 }
@@ -190,7 +191,7 @@ describe('AlertSmsUsersModel contact list', () => {
     await play(setup, steps);
     expect(shown(setup.model)).toEqual(blocks);
     expect(setup.model.addPerson).toBe(addPerson);
-    expect(setup.gatewaySocket.sent.map((s) => [s.event, s.payload])).toEqual(sent);
+    expect(setup.gatewaySocket.emitted.map((s) => [s.event, s.payload])).toEqual(sent);
   });
 
   it('does not add past three numbers', async () => {
@@ -204,7 +205,7 @@ describe('AlertSmsUsersModel contact list', () => {
     const setup = await open([SAM]);
     setup.gatewaySocket.connected = false;
     await play(setup, [['remove', 0], ['save']]);
-    expect(setup.gatewaySocket.sent).toEqual([]);
+    expect(setup.gatewaySocket.emitted).toEqual([]);
     expect(setup.model.contacts[0].operation).toBe('delete');
     expect(setup.ui.alerts).toHaveLength(1);
   });
@@ -228,15 +229,15 @@ describe('AlertSmsUsersModel Save and Cancel', () => {
     void model.onSave();
     await settle();
     expect(ui.alerts).toHaveLength(2);
-    expect(gatewaySocket.sent).toEqual([]);
+    expect(gatewaySocket.emitted).toEqual([]);
   });
 
   it('Cancel pops the screen, and a closed screen hears no more user events', async () => {
     const { model, nav, gatewaySocket } = await open([SAM]);
     model.removeUser(0);
     await model.onCancel();
-    model.destroy();
-    gatewaySocket.fire('user-deleted', 'u-sam');
+    model.stop();
+    gatewaySocket.deliver('user-deleted', 'u-sam');
     await settle();
     expect(nav.calls).toEqual([{ op: 'pop' }]);
     expect(model.contacts).toHaveLength(1);

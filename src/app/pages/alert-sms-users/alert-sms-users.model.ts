@@ -26,6 +26,16 @@ export interface ContactBlock {
 /** Contact #1 plus at most two more: three numbers in all. */
 const MAX_FURTHER_CONTACTS = 2;
 
+export interface AlertSmsUsersDeps {
+  users: UserService;
+  socket: SocketService;
+  globals: Globals;
+  catalogue: MessageService;
+  ui: UiService;
+  nav: AppNav;
+  touch: TouchFeedback;
+}
+
 /**
  * The SMS alert recipients. Changes stay pending on the entries until the gateway confirms them
  * with its user events.
@@ -39,24 +49,16 @@ export class AlertSmsUsersModel {
   private dialogOpen = false;
   private readonly unsubscribes: (() => void)[] = [];
 
-  constructor(
-    private readonly users: UserService,
-    private readonly socket: SocketService,
-    private readonly globals: Globals,
-    private readonly messages: MessageService,
-    private readonly ui: UiService,
-    private readonly nav: AppNav,
-    private readonly touch: TouchFeedback,
-  ) {
-    const page = messages.getByTypeAndKind('pages', 'smsusers');
+  constructor(private readonly deps: AlertSmsUsersDeps) {
+    const page = deps.catalogue.getByTypeAndKind('pages', 'smsusers');
     this.title = page?.title ?? '';
     this.subTitle = page?.subTitle ?? '';
-    const user = globals.getUserInfo();
+    const user = deps.globals.getUserInfo();
     this.me = { name: user.name ?? '', mobile: user.mobile ?? '' };
     this.unsubscribes.push(
-      users.userAddEvent.subscribe((record) => this.updateUserArray(record)),
-      users.userEditEvent.subscribe((record) => this.updateUserArray(record)),
-      users.userDeleteEvent.subscribe((id) => this.removeById(id)),
+      deps.users.userAddEvent.subscribe((record) => this.updateUserArray(record)),
+      deps.users.userEditEvent.subscribe((record) => this.updateUserArray(record)),
+      deps.users.userDeleteEvent.subscribe((id) => this.removeById(id)),
     );
   }
 
@@ -68,7 +70,7 @@ export class AlertSmsUsersModel {
   }
 
   async load(): Promise<void> {
-    const stored = await this.users.getMobileUsers(this.globals.getUserInfo()._id);
+    const stored = await this.deps.users.getMobileUsers(this.deps.globals.getUserInfo()._id);
     for (const user of stored) {
       this.contacts.push({ name: user.name, mobile: user.mobile, _id: user._id, operation: '' });
     }
@@ -77,7 +79,7 @@ export class AlertSmsUsersModel {
 
   addUser(): void {
     if (!this.addPerson) return;
-    this.touch.vibrate();
+    this.deps.touch.vibrate();
     this.contacts.push({ name: '', mobile: '', _id: '', operation: 'create' });
     this.checkUsersArray();
   }
@@ -85,7 +87,7 @@ export class AlertSmsUsersModel {
   removeUser(index: number): void {
     const contact = this.contacts[index];
     if (!contact) return;
-    this.touch.vibrate();
+    this.deps.touch.vibrate();
     if (contact._id === '') this.contacts.splice(index, 1);
     else contact.operation = 'delete';
     this.checkUsersArray();
@@ -97,31 +99,31 @@ export class AlertSmsUsersModel {
   }
 
   async onSave(): Promise<void> {
-    this.touch.vibrate();
+    this.deps.touch.vibrate();
     for (const contact of this.contacts) {
       if (contact.operation === 'create') {
-        this.socket.send('addMobileUser', {
+        this.deps.socket.send('addMobileUser', {
           name: contact.name,
           mobile: contact.mobile,
           _id: '',
           operation: 'create',
         });
       } else if (contact.operation === 'edit') {
-        this.socket.send('editMobileUser', {
+        this.deps.socket.send('editMobileUser', {
           user_id: contact._id,
           name: contact.name,
           mobile: contact.mobile,
         });
       } else if (contact.operation === 'delete') {
-        this.socket.send('deleteMobileUser', { user_id: contact._id });
+        this.deps.socket.send('deleteMobileUser', { user_id: contact._id });
       }
     }
     await this.offerTestSms();
   }
 
   onCancel(): Promise<void> {
-    this.touch.vibrate();
-    return this.nav.pop();
+    this.deps.touch.vibrate();
+    return this.deps.nav.pop();
   }
 
   /**
@@ -142,7 +144,7 @@ export class AlertSmsUsersModel {
   }
 
   /** Ends the event subscriptions; called when the screen closes. */
-  destroy(): void {
+  stop(): void {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
   }
 
@@ -154,9 +156,9 @@ export class AlertSmsUsersModel {
   private async offerTestSms(): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
-    const texts = this.messages.getByTypeAndKind('alerts', 'sendtestsms');
+    const texts = this.deps.catalogue.getByTypeAndKind('alerts', 'sendtestsms');
     try {
-      const dialog = await this.ui.alert({
+      const dialog = await this.deps.ui.alert({
         cssClass: 'alertStyle',
         header: texts?.title,
         message: texts?.message,

@@ -1,7 +1,6 @@
 import { Component, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -15,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { SocketService } from '../../services/socket.service';
 import { UserService } from '../../services/user.service';
 import { AppNav } from '../../shell/app-nav';
@@ -24,14 +23,15 @@ import { MessageService } from '../../shell/message.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { AlertSmsUsersModel } from './alert-sms-users.model';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-alert-sms-users',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -57,8 +57,8 @@ export default class AlertSmsUsersPage implements OnInit, OnDestroy {
     readonly nav: AppNav,
     touch: TouchFeedback,
   ) {
-    addIcons({ arrowBack, person });
-    this.model = new AlertSmsUsersModel(users, socket, globals, messages, ui, nav, touch);
+    addIcons({ person });
+    this.model = new AlertSmsUsersModel({ users, socket, globals, catalogue: messages, ui, nav, touch });
   }
 
   ngOnInit(): void {
@@ -66,7 +66,7 @@ export default class AlertSmsUsersPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.destroy();
+    this.model.stop();
   }
 
   onInput(index: number, field: 'name' | 'mobile', value: string | null | undefined): void {

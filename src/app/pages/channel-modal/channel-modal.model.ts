@@ -1,6 +1,6 @@
 import type { Channel } from '../../services/models';
-import { describe } from '../../shell/preference-store';
-import { RenameModel, type RenameDeps } from './rename';
+import { errorText } from '../../common/error-text';
+import { RenameModel, type RenameDeps } from '../shared/rename';
 
 export interface ChannelModalDeps extends RenameDeps {
   channels: { updateChannelNameInDb(id: string, name: string): Promise<boolean> };
@@ -22,7 +22,7 @@ export class ChannelModalModel extends RenameModel {
   }
 
   protected async rename(name: string): Promise<void> {
-    if (!this.deps.session.demoMode) {
+    if (!this.deps.globals.demoMode) {
       // The id is the gateway's, but it still must not reach beyond its own path segment.
       if (!(await this.post(`channel/edit/${encodeURIComponent(String(this.channel._id))}`, { name }))) {
         this.toast('Error in updating channel name', 'toast-danger');
@@ -37,7 +37,7 @@ export class ChannelModalModel extends RenameModel {
         console.error('storing the channel name failed');
       }
     } catch (error) {
-      console.error('storing the channel name failed:', describe(error));
+      console.error('storing the channel name failed:', errorText(error));
     }
     this.deps.close();
   }

@@ -20,13 +20,13 @@ import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { missingChannel } from '../shared/modal-screen';
 import { ChannelModalModel } from './channel-modal.model';
-import { RenameScreen, renameDeps } from './rename-screen';
+import { RenameScreen, renameDeps } from '../shared/rename-screen';
 
 @Component({
   selector: 'app-channel-modal',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
-  templateUrl: './rename.page.html',
-  styleUrl: './rename.page.scss',
+  templateUrl: '../shared/rename.page.html',
+  styleUrl: '../shared/rename.page.scss',
 })
 export default class ChannelModal extends RenameScreen implements OnInit {
   @Input() data!: Channel;

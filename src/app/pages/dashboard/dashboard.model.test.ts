@@ -12,7 +12,8 @@ import {
   type HomeData,
 } from '../../../testing/dashboard-fakes';
 import { scrubLive } from '../../shell/crash-reporting';
-import { DashboardModel, easeInOut, orderAddresses } from './dashboard.model';
+import { orderAddresses } from '../../common/node-order';
+import { DashboardModel, easeInOut } from './dashboard.model';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -152,7 +153,7 @@ describe('loading and filtering', () => {
     await flush();
     await flush();
     expect(d.model.selectedRoom?._id).toBe('living');
-    d.model.destroy();
+    d.model.stop();
     d.gateway.status({ kind: 'disconnected', reason: 'transport close', retrying: true });
     d.gateway.status({ kind: 'connected' });
     await flush();
@@ -740,7 +741,7 @@ describe('end of the dashboard', () => {
   it('ends its subscriptions and timers; its socket handlers go quiet', async () => {
     const d = await started();
     d.model.tapCurtainBtn(byId(d, 'c-open'), 'curtain');
-    d.model.destroy();
+    d.model.stop();
     expect(d.events.count('page:reload')).toBe(0);
     expect(d.events.count('nodeNameChanged')).toBe(0);
     expect(d.lifecycle.pause).toHaveLength(0);
@@ -756,7 +757,7 @@ describe('end of the dashboard', () => {
   it('takes its busy overlay down, which the next dashboard would know nothing of', async () => {
     const d = await started();
     d.gateway.deliver('server-busy', { busy: true });
-    d.model.destroy();
+    d.model.stop();
     await flush();
     expect(d.ui.open('loading')).toHaveLength(0);
   });

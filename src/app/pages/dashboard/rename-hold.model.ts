@@ -1,6 +1,6 @@
 import type { ModalOptions } from '@ionic/core';
 import type { Channel } from '../../services/models';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 
 /** How long a name must be held before its rename screen opens. */
 export const RENAME_HOLD_MS = 1000;
@@ -46,7 +46,7 @@ export class RenameHold {
     try {
       await this.deps.ui.modal({ component: await load(), componentProps: { data } });
     } catch (error) {
-      console.error('opening the rename screen failed:', describe(error));
+      console.error('opening the rename screen failed:', errorText(error));
     }
   }
 }

@@ -1,15 +1,8 @@
 import type { Channel, HomeFunction, Room, Scene, SceneEvent } from '../../services/models';
 import { applySceneContentInDemo, writeSceneContent } from '../../services/scene-content';
 import { fillPlaceholder } from '../../shell/message.service';
-import type {
-  Catalogue,
-  Feedback,
-  Navigator,
-  Overlays,
-  SceneCommands,
-  SceneNotices,
-  SessionFlags,
-} from '../scene/scene-ports';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
+import type { Catalogue, SceneCommands, SceneNotices } from '../shared/scene-ports';
 
 export const MAX_ROOM_SCENES = 6;
 

@@ -22,7 +22,7 @@ function setup(refresh: () => Promise<boolean>, demoMode: boolean, serverBusy: b
   };
   const feedback = new FakeFeedback();
   return {
-    model: new DemoModel({ session, socket, sql, hub, nav, feedback }),
+    model: new DemoModel({ globals: session, socket, sql, hub, nav, touch: feedback }),
     session,
     socket,
     events,

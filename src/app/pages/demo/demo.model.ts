@@ -1,13 +1,13 @@
 import { APP_TOPICS } from '../../shell/event-hub';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 
 export interface DemoDeps {
-  session: { demoMode: boolean };
+  globals: { demoMode: boolean };
   socket: { serverBusy: boolean };
   sql: { semiSyncDbWithServer(): Promise<boolean> };
   hub: { publish(topic: string, data?: unknown): void };
   nav: { popToRoot(): Promise<void> };
-  feedback: { vibrate(): void };
+  touch: { vibrate(): void };
 }
 
 /** Switching demo mode on and off. The flag lives only as long as the run. */
@@ -15,12 +15,12 @@ export class DemoModel {
   constructor(private readonly deps: DemoDeps) {}
 
   get demoMode(): boolean {
-    return this.deps.session.demoMode;
+    return this.deps.globals.demoMode;
   }
 
   enableDemoMode(): Promise<void> {
-    this.deps.feedback.vibrate();
-    this.deps.session.demoMode = true;
+    this.deps.touch.vibrate();
+    this.deps.globals.demoMode = true;
     // Nothing is sent in demo mode, so a busy gateway must not block the screens.
     this.deps.socket.serverBusy = false;
     return this.back();
@@ -28,20 +28,20 @@ export class DemoModel {
 
   /** Back to the root at once; the screens reload once the refresh has brought the gateway's state. */
   disableDemoMode(): Promise<void> {
-    this.deps.feedback.vibrate();
-    this.deps.session.demoMode = false;
+    this.deps.touch.vibrate();
+    this.deps.globals.demoMode = false;
     void this.deps.sql
       .semiSyncDbWithServer()
       .then((ok) => {
         if (ok) this.deps.hub.publish(APP_TOPICS.pageReload);
       })
-      .catch((error: unknown) => console.error('refresh after demo mode failed:', describe(error)));
+      .catch((error: unknown) => console.error('refresh after demo mode failed:', errorText(error)));
     return this.back();
   }
 
   private back(): Promise<void> {
     return this.deps.nav.popToRoot().catch((error: unknown) => {
-      console.error('going back to the root screen failed:', describe(error));
+      console.error('going back to the root screen failed:', errorText(error));
     });
   }
 }

@@ -28,7 +28,7 @@ export default class DemoPage {
     feedback: TouchFeedback,
   ) {
     addIcons({ arrowBack });
-    this.model = new DemoModel({ session: globals, socket, sql, hub, nav, feedback });
+    this.model = new DemoModel({ globals, socket, sql, hub, nav, touch: feedback });
   }
 
   back(): void {

@@ -1,7 +1,7 @@
 import type { ToastOptions } from '@ionic/core';
 import type { Channel, Room, Scene } from '../../services/models';
-import { describe } from '../../shell/preference-store';
-import { boundSceneId, withBinding } from '../keypad/keypad-bindings';
+import { errorText } from '../../common/error-text';
+import { boundSceneId, withBinding } from '../shared/keypad-bindings';
 
 export const HOUSE = 'House';
 
@@ -21,9 +21,9 @@ export interface KeypadModalDeps {
   channels: { updateChannelSceneInDb(record: { _id: string; scene_to_load: unknown }): Promise<boolean> };
   http: { makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> };
   socket: { send(event: string, payload: object): boolean };
-  session: { readonly demoMode: boolean };
+  globals: { readonly demoMode: boolean };
   ui: { toast(options: ToastOptions): Promise<unknown> };
-  feedback: { vibrate(): void };
+  touch: { vibrate(): void };
   /** Closes the page. */
   close: () => void;
 }
@@ -99,7 +99,7 @@ export class KeypadModalModel {
     if (id === '' || this.saving) return;
     this.saving = true;
     try {
-      if (this.deps.session.demoMode) await this.saveLocally(id);
+      if (this.deps.globals.demoMode) await this.saveLocally(id);
       else await this.saveToGateway(id);
     } finally {
       this.saving = false;
@@ -107,7 +107,7 @@ export class KeypadModalModel {
   }
 
   onCancel(): void {
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.deps.close();
   }
 
@@ -169,7 +169,7 @@ export class KeypadModalModel {
     try {
       return (await this.deps.channels.updateChannelSceneInDb(record)) === true;
     } catch (error) {
-      console.error('storing the keypad binding failed:', describe(error));
+      console.error('storing the keypad binding failed:', errorText(error));
       return false;
     }
   }
@@ -184,7 +184,7 @@ export class KeypadModalModel {
     return this.deps.ui
       .toast({ message, cssClass, duration: 5000, position: 'top' })
       .catch((error: unknown) => {
-        console.error('showing a toast failed:', describe(error));
+        console.error('showing a toast failed:', errorText(error));
       });
   }
 }
@@ -215,7 +215,7 @@ async function listOf<T>(load: Promise<T[]>): Promise<T[]> {
     const list = await load;
     return Array.isArray(list) ? list : [];
   } catch (error) {
-    console.error('keypad assignment load failed:', describe(error));
+    console.error('keypad assignment load failed:', errorText(error));
     return [];
   }
 }

@@ -214,7 +214,7 @@ describe('KeypadModel lifecycle', () => {
     const { model, channelService, scenes, ui } = await open(keypad('1', 1, ['A']));
     model.loadScene(model.keypadChannels[0]);
     await flush();
-    model.destroy();
+    model.stop();
     expect(ui.shownLoadings()).toEqual([]);
     expect(channelService.channelUpdateEvent.size + scenes.sceneApplyEvent.size).toBe(0);
     expect(scenes.sceneLoadDisableEvent.size + scenes.sceneLoadEnableEvent.size).toBe(0);

@@ -1,8 +1,10 @@
 import type { Channel, Room, Scene, SceneEvent } from '../../services/models';
 import type { LoadingOptions, ModalOptions } from '@ionic/core';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 import type { OverlayRef } from '../../shell/ui.service';
-import { boundSceneId, orderAddresses, readSceneList } from './keypad-bindings';
+import { orderAddresses } from '../../common/node-order';
+import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
+import { isRecord } from '../../common/guards';
 import { screenTimeout } from '../../common/screen-refresh';
 
 type Unsubscribe = () => unknown;
@@ -160,7 +162,7 @@ export class KeypadModel {
         componentProps: { channel: holder, index: key.endpoint - 1, channels: this.keypadChannels },
       });
     } catch (error) {
-      console.error('opening the scene assignment failed:', describe(error));
+      console.error('opening the scene assignment failed:', errorText(error));
     }
   }
 
@@ -202,7 +204,7 @@ export class KeypadModel {
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });
     } catch (error) {
-      console.error('showing the loading overlay failed:', describe(error));
+      console.error('showing the loading overlay failed:', errorText(error));
       return;
     }
     // Dismissed while it was still being shown.
@@ -226,7 +228,7 @@ export class KeypadModel {
   }
 
   /** The screen is popped: its subscriptions, timers and overlay go with it. */
-  destroy(): void {
+  stop(): void {
     this.destroyed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.cancelPress();
@@ -281,10 +283,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A load that fails counts as an empty list. */
 function settle<T>(promise: Promise<T[]>): Promise<T[]>;
 function settle<T>(promise: Promise<T>, fallback: T): Promise<T>;
@@ -292,7 +290,7 @@ function settle<T>(promise: Promise<T>, fallback?: T): Promise<T> {
   return Promise.resolve(promise)
     .then((value) => (value ?? fallback ?? []) as T)
     .catch((error: unknown) => {
-      console.error('keypad screen load failed:', describe(error));
+      console.error('keypad screen load failed:', errorText(error));
       return (fallback ?? []) as T;
     });
 }

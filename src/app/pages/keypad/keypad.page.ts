@@ -65,6 +65,6 @@ export default class KeypadPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.destroy();
+    this.model.stop();
   }
 }

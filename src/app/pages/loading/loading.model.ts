@@ -1,6 +1,7 @@
 import { ServerHttpService } from '../../services/server-http.service';
 import { Globals } from '../../shell/globals';
-import { PREF_KEYS, PreferenceStore, describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
+import { PREF_KEYS, PreferenceStore } from '../../services/preference-store';
 import { SessionFlow } from '../../shell/session-flow';
 import { TouchFeedback } from '../../shell/touch-feedback';
 
@@ -90,7 +91,7 @@ export class LoadingModel {
       await prefs.set(PREF_KEYS.token, answer.token);
     } catch (error) {
       // The session still works for this run; the next start asks for the sign-in again.
-      console.error('storing the session failed:', describe(error));
+      console.error('storing the session failed:', errorText(error));
     }
     globals.setAuthToken(answer.token);
     this.passInputValue = '';

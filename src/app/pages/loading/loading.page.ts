@@ -14,7 +14,7 @@ import { logIn } from 'ionicons/icons';
 import { DeviceChrome } from '../../platform/device-chrome';
 import { ServerHttpService } from '../../services/server-http.service';
 import { Globals } from '../../shell/globals';
-import { PreferenceStore } from '../../shell/preference-store';
+import { PreferenceStore } from '../../services/preference-store';
 import { SessionFlow } from '../../shell/session-flow';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { LoadingModel } from './loading.model';

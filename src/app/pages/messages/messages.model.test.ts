@@ -14,7 +14,7 @@ async function modelWith(rows: Row[]) {
       [_id, subject, 'alarm', null, created, JSON.stringify(users)],
     );
   }
-  return new MessagesModel(new InboxService(core.sql), core.globals);
+  return new MessagesModel({ inbox: new InboxService(core.sql), globals: core.globals });
 }
 
 const subjects = (list: { subject: string }[]) => list.map((m) => m.subject);

@@ -16,6 +16,11 @@ export function formatMedium(created: string): string {
   return MEDIUM.format(date).replace(/[\u202f\u00a0]/g, ' ');
 }
 
+export interface MessagesDeps {
+  inbox: InboxService;
+  globals: Globals;
+}
+
 /** The signed-in user's messages, split into new and old; read once, never changed. */
 export class MessagesModel {
   loaded = false;
@@ -23,10 +28,7 @@ export class MessagesModel {
   oldMessages: MessageEntry[] = [];
   private count = 0;
 
-  constructor(
-    private readonly inbox: InboxService,
-    private readonly globals: Globals,
-  ) {}
+  constructor(private readonly deps: MessagesDeps) {}
 
   get noMessages(): boolean {
     return this.loaded && this.count === 0;
@@ -37,7 +39,7 @@ export class MessagesModel {
   }
 
   async load(): Promise<void> {
-    const messages = await this.inbox.getMessageByUser(this.globals.getUserInfo()._id);
+    const messages = await this.deps.inbox.getMessageByUser(this.deps.globals.getUserInfo()._id);
     this.count = messages.length;
     // Every recipient entry counts, so one message can be both new and old.
     this.newMessages = messages.filter((m) => m.users.some((u) => u.read === false)).map(entry);

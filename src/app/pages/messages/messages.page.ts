@@ -1,10 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -12,22 +9,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { InboxService } from '../../services/inbox.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { MessagesModel } from './messages.model';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-messages',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonListHeader,
@@ -45,8 +39,7 @@ export default class MessagesPage implements OnInit {
     globals: Globals,
     readonly nav: AppNav,
   ) {
-    addIcons({ arrowBack });
-    this.model = new MessagesModel(inbox, globals);
+    this.model = new MessagesModel({ inbox, globals });
   }
 
   ngOnInit(): void {

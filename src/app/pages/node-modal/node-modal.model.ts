@@ -1,7 +1,7 @@
 import type { HomeNode } from '../../services/models';
 import { APP_TOPICS } from '../../shell/event-hub';
-import { describe } from '../../shell/preference-store';
-import { RenameModel, type RenameDeps } from '../channel-modal/rename';
+import { errorText } from '../../common/error-text';
+import { RenameModel, type RenameDeps } from '../shared/rename';
 
 export interface NodeModalDeps extends RenameDeps {
   nodes: {
@@ -26,7 +26,7 @@ export class NodeModalModel extends RenameModel {
     try {
       this.node = await this.nodeDeps.nodes.getNodeFromAddress(this.address);
     } catch (error) {
-      console.error('reading the node failed:', describe(error));
+      console.error('reading the node failed:', errorText(error));
     }
     // Whatever the user typed meanwhile stays.
     if (this.node && this.name === '') this.name = this.node.name ?? '';
@@ -39,7 +39,7 @@ export class NodeModalModel extends RenameModel {
       this.toast('Error in updating node name', 'toast-danger');
       return;
     }
-    if (!this.deps.session.demoMode) {
+    if (!this.deps.globals.demoMode) {
       if (!(await this.post('node/settings', { nid: node._id, room: node.room, name }))) {
         this.toast('Error in updating node name', 'toast-danger');
         return;
@@ -53,7 +53,7 @@ export class NodeModalModel extends RenameModel {
         console.error('storing the node name failed');
       }
     } catch (error) {
-      console.error('storing the node name failed:', describe(error));
+      console.error('storing the node name failed:', errorText(error));
     }
     this.deps.close();
   }

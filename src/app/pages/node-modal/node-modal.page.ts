@@ -18,14 +18,14 @@ import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { RenameScreen, renameDeps } from '../channel-modal/rename-screen';
+import { RenameScreen, renameDeps } from '../shared/rename-screen';
 import { NodeModalModel } from './node-modal.model';
 
 @Component({
   selector: 'app-node-modal',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
-  templateUrl: '../channel-modal/rename.page.html',
-  styleUrl: '../channel-modal/rename.page.scss',
+  templateUrl: '../shared/rename.page.html',
+  styleUrl: '../shared/rename.page.scss',
 })
 export default class NodeModal extends RenameScreen implements OnInit {
   /** The node's address. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import { FakeNav, FakeSceneService, FakeUi, scene, settle } from '../../../testing/scene-fakes';
+import { settle } from '../../../testing/fake-socket';
+import { FakeNav, FakeSceneService, FakeUi, scene } from '../../../testing/scene-fakes';
 import { sceneHome } from '../../../testing/scene-home';
 import { PopoverModel } from './popover.model';
 

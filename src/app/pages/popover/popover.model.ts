@@ -1,14 +1,8 @@
 import type { Scene } from '../../services/models';
 import { refreshSceneContent } from '../../services/scene-content';
 import { fillPlaceholder, type CatalogueEntry } from '../../shell/message.service';
-import type {
-  Catalogue,
-  ChannelCommands,
-  DashboardLists,
-  Navigator,
-  Overlays,
-  SceneCommands,
-} from '../scene/scene-ports';
+import type { Navigator, Overlays } from '../../common/ports';
+import type { Catalogue, ChannelCommands, DashboardLists, SceneCommands } from '../shared/scene-ports';
 
 export interface PopoverParams {
   dashboardPage: DashboardLists;

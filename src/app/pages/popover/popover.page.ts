@@ -6,7 +6,7 @@ import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { MessageService } from '../../shell/message.service';
 import { UiService } from '../../shell/ui.service';
-import type { DashboardLists } from '../scene/scene-ports';
+import type { DashboardLists } from '../shared/scene-ports';
 import { PopoverModel } from './popover.model';
 
 /** The menu of a house scene, opened at its button in the dashboard's house scenes bar. */

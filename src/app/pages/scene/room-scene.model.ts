@@ -1,5 +1,6 @@
-import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
-import { SceneEditorModel, groupByNode, type EditorDeps, type NodeGroup } from './scene-editor';
+import { isMotorKind, type Channel, type HomeFunction, type Room, type Scene } from '../../services/models';
+import { groupByNode, type NodeGroup } from '../shared/motor';
+import { SceneEditorModel, type EditorDeps } from './scene-editor';
 
 export interface RoomScenePageParams {
   room: Room;
@@ -50,7 +51,7 @@ export class RoomScenePageModel extends SceneEditorModel {
   /** Channels already running (the scene was applied for editing) can be stopped by a tap. */
   private rebuildGroups(): void {
     const descriptor = this.selectedFunction?.descriptor;
-    if (descriptor !== 'curtain' && descriptor !== 'shutter') return;
+    if (!isMotorKind(descriptor)) return;
     const channels = this.functionChannels;
     this.groups = groupByNode(channels);
     for (const channel of channels) if (channel.state === 1) channel.active = true;

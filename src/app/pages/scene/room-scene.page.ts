@@ -15,7 +15,7 @@ import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { RoomScenePageModel, type RoomScenePageParams } from './room-scene.model';
 import { SceneChannelsComponent } from './scene-channels.component';
 
@@ -58,7 +58,7 @@ export default class RoomScenePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.ended();
+    this.model.stop();
   }
 
   glyph(icon: string | null | undefined): string | undefined {

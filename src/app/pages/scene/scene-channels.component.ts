@@ -2,8 +2,9 @@ import { booleanAttribute, Component, inject, input } from '@angular/core';
 import { IonButton, IonRange, IonToggle } from '@ionic/angular';
 import type { Channel } from '../../services/models';
 import { Globals } from '../../shell/globals';
-import { PressGestureDirective } from '../dashboard/press-gesture.directive';
-import { nodeButtonLabel, type CurtainKind, type NodeGroup, type SceneEditorModel } from './scene-editor';
+import { PressGestureDirective } from '../shared/press-gesture.directive';
+import type { NodeGroup } from '../shared/motor';
+import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scene-editor';
 
 /**
  * The controls both scene editors show for one list: channel lines (sliders and switches), or

@@ -1,24 +1,16 @@
-import type { Channel, HomeFunction, Scene } from '../../services/models';
-import { writeSceneContent } from '../../services/scene-content';
 import {
-  NO_CONNECTION_TOAST,
-  type ChannelCommands,
-  type Feedback,
-  type Navigator,
-  type Overlays,
-  type SceneCommands,
-  type SessionFlags,
-} from './scene-ports';
-import { screenTimeout } from '../../common/screen-refresh';
+  FUNCTION_DESCRIPTORS,
+  type Channel,
+  type HomeFunction,
+  type MotorKind,
+  type Scene,
+} from '../../services/models';
+import { writeSceneContent } from '../../services/scene-content';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
+import { NO_CONNECTION_TOAST, type ChannelCommands, type SceneCommands } from '../shared/scene-ports';
+import { DIM_SEND_DELAY_MS, KeyedTimers, tapMotor } from '../shared/motor';
 
-export type CurtainKind = 'curtain' | 'shutter';
-
-/** A curtain or shutter node: its channels side by side under the node's name. */
-export interface NodeGroup {
-  address: string;
-  label: string;
-  channels: Channel[];
-}
+export type CurtainKind = MotorKind;
 
 export interface EditorDeps {
   socket: ChannelCommands;
@@ -29,38 +21,14 @@ export interface EditorDeps {
   globals: SessionFlags;
 }
 
-const PLAIN_NUMBER = /^(0|[1-9][0-9]*)$/;
-
-/** Groups by node address: plain decimal addresses first in numeric order, then the rest as first listed. */
-export function groupByNode(channels: readonly Channel[]): NodeGroup[] {
-  const groups = new Map<string, NodeGroup>();
-  for (const channel of channels) {
-    const address = String(channel.address);
-    let group = groups.get(address);
-    if (!group) groups.set(address, (group = { address, label: '', channels: [] }));
-    group.channels.push(channel);
-  }
-  for (const group of groups.values()) {
-    const names: string[] = [];
-    for (const { nodeName } of group.channels)
-      if (nodeName && !names.includes(nodeName)) names.push(nodeName);
-    group.label = names.join(', ');
-  }
-  const all = [...groups.values()];
-  const numeric = all
-    .filter((g) => PLAIN_NUMBER.test(g.address))
-    .sort((a, b) => Number(a.address) - Number(b.address));
-  return [...numeric, ...all.filter((g) => !PLAIN_NUMBER.test(g.address))];
-}
-
 /** Toggles may hold true or false after a flip here; true counts as 1. */
 export function isOn(state: unknown): boolean {
   return state === true || (typeof state === 'number' && state !== 0);
 }
 
 export function curtainLabel(kind: CurtainKind, endpoint: number): string | undefined {
-  if (endpoint === 1) return kind === 'curtain' ? 'Open' : 'Up';
-  if (endpoint === 2) return kind === 'curtain' ? 'Close' : 'Down';
+  if (endpoint === 1) return kind === FUNCTION_DESCRIPTORS.curtain ? 'Open' : 'Up';
+  if (endpoint === 2) return kind === FUNCTION_DESCRIPTORS.curtain ? 'Close' : 'Down';
   return undefined;
 }
 
@@ -71,7 +39,7 @@ export function nodeButtonLabel(
   curtainsStop: boolean,
 ): string | undefined {
   const label = curtainLabel(kind, Number(channel.endpoint));
-  const stops = kind === 'shutter' || curtainsStop;
+  const stops = kind === FUNCTION_DESCRIPTORS.shutter || curtainsStop;
   return label && stops && channel.state === 1 ? 'Stop' : label;
 }
 
@@ -94,7 +62,7 @@ const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
  */
 export abstract class SceneEditorModel {
   selectedFunction: HomeFunction | undefined;
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  protected readonly timers = new KeyedTimers();
   private infoAlertOpen = false;
   private hasLeft = false;
 
@@ -132,11 +100,11 @@ export abstract class SceneEditorModel {
     if (this.functions[0]) this.functions[0].active = true;
   }
 
-  /** Slider moves are sent 150 ms after the last one, per channel, so no dimmer's level is dropped. */
+  /** Slider moves are sent a moment after the last one, per channel, so no dimmer's level is dropped. */
   onRangeInput(channel: Channel, value: number): void {
     if (!Number.isFinite(value)) return;
     channel.state = value;
-    this.arm(`${channel._id}dim`, () => this.deps.socket.sendDim(channel), 150);
+    this.timers.arm(`${channel._id}dim`, () => this.deps.socket.sendDim(channel), DIM_SEND_DELAY_MS);
   }
 
   onToggle(channel: Channel, checked: boolean): void {
@@ -154,28 +122,7 @@ export abstract class SceneEditorModel {
 
   tapCurtainBtn(channel: Channel, _kind: CurtainKind): void {
     this.deps.touch.vibrate();
-    const { socket } = this.deps;
-    const partner = this.partnerOf(channel);
-    let delay = 0;
-    if (partner?.active) {
-      partner.state = 0;
-      socket.sendOffCurtain(partner);
-      partner.active = false;
-      delay = 400;
-    }
-    const address = String(channel.address);
-    if (channel.active) {
-      channel.active = false;
-      channel.state = 0;
-      // A start still waiting behind the other direction's stop would run the motor unseen.
-      this.clearTimer(`${address}onTap`);
-      socket.sendOffCurtain(channel);
-    } else {
-      channel.active = true;
-      channel.state = 1;
-      this.arm(`${address}onTap`, () => socket.sendOnCurtain(channel), delay);
-    }
-    this.arm(`${address}deactivate`, () => this.expire(channel), 40000);
+    tapMotor(channel, this.partnerOf(channel), this.deps.socket, this.timers, () => this.expire(channel));
   }
 
   async showCurtainInfo(kind: CurtainKind): Promise<void> {
@@ -229,8 +176,12 @@ export abstract class SceneEditorModel {
     if (!coveredByAnother) this.leave();
   }
 
-  /** The screen ends; if it was covered when the stack went back to the root, it is left now. */
-  ended(): void {
+  /**
+   * The screen ends; if it was covered when the stack went back to the root, it is left now. Its
+   * timers go with it: a start or an expiry firing later would act on a screen that is gone.
+   */
+  stop(): void {
+    this.timers.cancelAll();
     if (!this.hasLeft) this.leave();
   }
 
@@ -269,23 +220,6 @@ export abstract class SceneEditorModel {
       active: false,
     };
     return scenes.createScene(scene);
-  }
-
-  protected arm(key: string, action: () => void, delay: number): void {
-    this.clearTimer(key);
-    this.timers.set(
-      key,
-      screenTimeout(() => {
-        this.timers.delete(key);
-        action();
-      }, delay),
-    );
-  }
-
-  protected clearTimer(key: string): void {
-    const pending = this.timers.get(key);
-    if (pending !== undefined) clearTimeout(pending);
-    this.timers.delete(key);
   }
 
   private async noConnection(): Promise<void> {

@@ -1,14 +1,11 @@
 import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
+import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
 import {
   NO_CONNECTION_TOAST,
   type ChannelCommands,
-  type Feedback,
-  type Navigator,
-  type Overlays,
   type RoomSceneCommands,
   type SceneCommands,
-  type SessionFlags,
-} from './scene-ports';
+} from '../shared/scene-ports';
 
 export const MAX_NAME_LENGTH = 7;
 

@@ -19,7 +19,7 @@ import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { MAX_NAME_LENGTH, SceneNamePageModel, type SceneNameParams } from './scene-name.model';
 
 /** The scene name screen: names a new scene, or renames an edited one and leads to its settings. */

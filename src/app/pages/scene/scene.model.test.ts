@@ -183,6 +183,20 @@ describe('house scene editor: curtains', () => {
     ]);
   });
 
+  it('cancels its pending start and its expiry when the screen ends', () => {
+    const { model, socket, open, close } = living();
+    model.tapCurtainBtn(open, 'curtain');
+    vi.advanceTimersByTime(0);
+    model.tapCurtainBtn(close, 'curtain');
+    model.stop();
+    vi.advanceTimersByTime(40000);
+    expect(socket.sent).toEqual([
+      ['channelOn', '40'],
+      ['channelOff', '40'],
+    ]);
+    expect([close.active, close.state, vi.getTimerCount()]).toEqual([true, 1, 0]);
+  });
+
   it('shows one information alert on a long press, and another only after it was closed', async () => {
     const { model, ui, socket } = living();
     await model.showCurtainInfo('curtain');
@@ -275,7 +289,7 @@ describe('house scene editor: save', () => {
     model.toggleRoom(home.rooms[0]);
     model.viewLeaving(true);
     expect(active(home.rooms)).toEqual(['r1', 'r2']);
-    model.ended();
+    model.stop();
     expect(active(home.rooms)).toEqual(['r2']);
     expect(active(home.functions)).toEqual(['f1']);
   });

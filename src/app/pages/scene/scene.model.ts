@@ -1,8 +1,9 @@
 import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
 import { sceneChannelIds } from '../../services/scene-content';
 import type { CatalogueEntry } from '../../shell/message.service';
-import { SceneEditorModel, groupByNode, type EditorDeps, type NodeGroup } from './scene-editor';
-import type { Catalogue } from './scene-ports';
+import { groupByNode, type NodeGroup } from '../shared/motor';
+import { SceneEditorModel, type EditorDeps } from './scene-editor';
+import type { Catalogue } from '../shared/scene-ports';
 
 export interface ScenePageParams {
   rooms: Room[];
@@ -89,7 +90,7 @@ export class ScenePageModel extends SceneEditorModel {
   toggleRoom(room: Room): void {
     this.deps.touch.vibrate();
     room.active = !room.active;
-    if (room.active) this.arm(`room${room._id}`, () => this.view?.scrollToRoom(String(room._id)), 30);
+    if (room.active) this.timers.arm(`room${room._id}`, () => this.view?.scrollToRoom(String(room._id)), 30);
   }
 
   async openHelp(): Promise<void> {

@@ -16,7 +16,7 @@ import { Globals } from '../../shell/globals';
 import { MessageService } from '../../shell/message.service';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
+import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { SceneChannelsComponent } from './scene-channels.component';
 import { ScenePageModel, type ScenePageParams } from './scene.model';
 
@@ -62,7 +62,7 @@ export default class ScenePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.model.ended();
+    this.model.stop();
   }
 
   glyph(icon: string | null | undefined): string | undefined {

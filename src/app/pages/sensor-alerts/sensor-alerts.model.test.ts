@@ -16,7 +16,13 @@ async function setup() {
   const nav = new FakeNav();
   const messages = new MessageService();
   const open = async () => {
-    const model = new SensorAlertsModel(core.userService, core.globals, messages, nav.asNav(), touch);
+    const model = new SensorAlertsModel({
+      users: core.userService,
+      globals: core.globals,
+      catalogue: messages,
+      nav: nav.asNav(),
+      touch,
+    });
     await model.load();
     return model;
   };
@@ -26,7 +32,7 @@ async function setup() {
 describe('SensorAlertsModel', () => {
   it('fills the title on a copy: two visits with two kinds show each, the catalogue stays as it was', async () => {
     const { nav, open, messages } = await setup();
-    await new WaterSensorsModel(nav.asNav(), touch).openAlertSettings();
+    await new WaterSensorsModel({ nav: nav.asNav(), touch }).openAlertSettings();
     expect((await open()).title).toBe('Water Sensor Alerts');
     await nav.push('SensorAlertsPage', { title: 'Smoke' });
     expect((await open()).title).toBe('Smoke Sensor Alerts');

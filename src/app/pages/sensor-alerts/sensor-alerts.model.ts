@@ -9,6 +9,14 @@ export interface SensorAlertsParams {
   title?: string;
 }
 
+export interface SensorAlertsDeps {
+  users: UserService;
+  globals: Globals;
+  catalogue: MessageService;
+  nav: AppNav;
+  touch: TouchFeedback;
+}
+
 /** Who is alerted for one kind of sensor. Display only: the boxes record nothing. */
 export class SensorAlertsModel {
   readonly title: string;
@@ -17,22 +25,16 @@ export class SensorAlertsModel {
   sms: boolean[] = [];
   everyFiveMinutes = false;
 
-  constructor(
-    private readonly users: UserService,
-    private readonly globals: Globals,
-    messages: MessageService,
-    private readonly nav: AppNav,
-    private readonly touch: TouchFeedback,
-  ) {
-    const kind = nav.getParams<SensorAlertsParams>('SensorAlertsPage').title;
-    const template = messages.getByTypeAndKind('pages', 'sensoralerts')?.title ?? '{0}';
+  constructor(private readonly deps: SensorAlertsDeps) {
+    const kind = deps.nav.getParams<SensorAlertsParams>('SensorAlertsPage').title;
+    const template = deps.catalogue.getByTypeAndKind('pages', 'sensoralerts')?.title ?? '{0}';
     // Opened without a kind (a bare link), the title reads "Sensor Alerts".
     this.title = fillPlaceholder(template, typeof kind === 'string' ? kind : '').trim();
   }
 
   async load(): Promise<void> {
-    const me = this.globals.getUserInfo();
-    const others = await this.users.getMobileUsers(me._id);
+    const me = this.deps.globals.getUserInfo();
+    const others = await this.deps.users.getMobileUsers(me._id);
     this.persons = [
       {
         name: me.name ?? '',
@@ -48,7 +50,7 @@ export class SensorAlertsModel {
   }
 
   close(): Promise<void> {
-    this.touch.vibrate();
-    return this.nav.pop();
+    this.deps.touch.vibrate();
+    return this.deps.nav.pop();
   }
 }

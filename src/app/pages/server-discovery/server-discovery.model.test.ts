@@ -12,7 +12,7 @@ import {
 } from '../../../testing/shell-fakes';
 import { vi } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import { ServerDiscoveryService } from '../../shell/server-discovery.service';
+import { ServerDiscoveryService } from '../../services/server-discovery.service';
 import { SessionFlow } from '../../shell/session-flow';
 import { SocketSession } from '../../shell/socket-session';
 import type { TouchFeedback } from '../../shell/touch-feedback';

@@ -6,7 +6,7 @@ import { WifiSettings } from '../../platform/wifi-settings';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
 import { MessageService, type CatalogueEntry } from '../../shell/message.service';
-import { ServerDiscoveryService } from '../../shell/server-discovery.service';
+import { ServerDiscoveryService } from '../../services/server-discovery.service';
 import { SessionFlow } from '../../shell/session-flow';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';

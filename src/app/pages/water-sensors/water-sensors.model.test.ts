@@ -22,9 +22,10 @@ describe('WaterSensorsModel', () => {
 
   it('opens the sensor alerts for water', async () => {
     const nav = new FakeNav();
-    await new WaterSensorsModel(nav.asNav(), {
-      vibrate: vi.fn(),
-    } as unknown as TouchFeedback).openAlertSettings();
+    await new WaterSensorsModel({
+      nav: nav.asNav(),
+      touch: { vibrate: vi.fn() } as unknown as TouchFeedback,
+    }).openAlertSettings();
     expect(nav.calls).toEqual([{ op: 'push', name: 'SensorAlertsPage', params: { title: 'Water' } }]);
   });
 });

@@ -21,17 +21,19 @@ export const WATER_SENSORS: readonly WaterSensor[] = [
   sensor('Master Fancoil', 3),
 ];
 
+export interface WaterSensorsDeps {
+  nav: AppNav;
+  touch: TouchFeedback;
+}
+
 /** The home's water sensors; the list is fixed in the app. */
 export class WaterSensorsModel {
   readonly sensors = WATER_SENSORS;
 
-  constructor(
-    private readonly nav: AppNav,
-    private readonly touch: TouchFeedback,
-  ) {}
+  constructor(private readonly deps: WaterSensorsDeps) {}
 
   openAlertSettings(): Promise<void> {
-    this.touch.vibrate();
-    return this.nav.push('SensorAlertsPage', { title: 'Water' });
+    this.deps.touch.vibrate();
+    return this.deps.nav.push('SensorAlertsPage', { title: 'Water' });
   }
 }

@@ -1,14 +1,13 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AppNav } from '../../shell/app-nav';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { WaterSensorsModel } from './water-sensors.model';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-water-sensors',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [BackButtonComponent, IonHeader, IonToolbar, IonTitle, IonButton, IonContent],
   templateUrl: './water-sensors.page.html',
   styleUrl: './water-sensors.page.scss',
 })
@@ -19,7 +18,6 @@ export default class WaterSensorsPage {
     readonly nav: AppNav,
     touch: TouchFeedback,
   ) {
-    addIcons({ arrowBack });
-    this.model = new WaterSensorsModel(nav, touch);
+    this.model = new WaterSensorsModel({ nav, touch });
   }
 }

@@ -10,8 +10,8 @@ import {
 import { EventHub } from '../../shell/event-hub';
 import type { HomeNode } from '../../services/models';
 import { NodeModalModel } from '../node-modal/node-modal.model';
-import { missingChannel } from '../shared/modal-screen';
-import { ChannelModalModel } from './channel-modal.model';
+import { missingChannel } from './modal-screen';
+import { ChannelModalModel } from '../channel-modal/channel-modal.model';
 
 function deps(demo = false) {
   const session = { demoMode: demo };
@@ -21,7 +21,7 @@ function deps(demo = false) {
   const feedback = new FakeFeedback();
   let closed = 0;
   return {
-    deps: { http, session, socket, ui, feedback, close: () => closed++ },
+    deps: { http, globals: session, socket, ui, touch: feedback, close: () => closed++ },
     http,
     socket,
     ui,

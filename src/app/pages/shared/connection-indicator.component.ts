@@ -1,13 +1,16 @@
 import { Component } from '@angular/core';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+// One entry per control: the barrel would bring every Ionic component into the dashboard's chunk.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, syncCircle } from 'ionicons/icons';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
-import { connectionStatus } from '../shared/connection-status';
+import { connectionStatus } from './connection-status';
 
-/** The header mark of the scene screens: connected, not connected, gateway busy, demo mode. */
+/** The header mark of the dashboard and the scene screens: connected, not connected, gateway busy, demo mode. */
 @Component({
   selector: 'app-connection-indicator',
   imports: [IonButton, IonIcon, IonSpinner],
@@ -17,10 +20,10 @@ import { connectionStatus } from '../shared/connection-status';
       status(socket.socket.connected, socket.serverBusy, globals.demoMode, socket.reconnecting)
     }}</span>
     @if (socket.serverBusy) {
-      <ion-spinner name="crescent" class="busy" aria-hidden="true"></ion-spinner>
+      <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true"></ion-spinner>
     }
     @if (globals.demoMode) {
-      <ion-button class="demo" fill="clear" (click)="openDemo()">DEMO</ion-button>
+      <ion-button class="demo-mark" fill="clear" (click)="openDemo()">DEMO</ion-button>
     } @else if (!socket.serverBusy) {
       @if (socket.socket.connected) {
         <ion-icon name="checkmark-circle" class="connected" aria-hidden="true"></ion-icon>
@@ -61,11 +64,11 @@ import { connectionStatus } from '../shared/connection-status';
         animation: none;
       }
     }
-    .busy {
+    .busy-spinner {
       width: 22px;
       height: 22px;
     }
-    .demo {
+    .demo-mark {
       --color: var(--velmora-demo);
       font-weight: 700;
     }

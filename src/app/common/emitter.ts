@@ -1,4 +1,4 @@
-import { screenChanged } from '../common/screen-refresh';
+import { screenChanged } from './screen-refresh';
 
 /**
  * An event emitter that delivers in a later turn of the event loop, after the emitting step

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { errorText } from '../common/error-text';
 import { KeyValueStore, type StoredValue } from '../platform/key-value-store';
 import { SecureStore } from '../platform/secure-store';
 
@@ -30,7 +31,7 @@ export class PreferenceStore {
       const value = SECRET_KEYS.has(key) ? await this.secure.get(key) : await this.store.get(key);
       return value as T | undefined;
     } catch (error) {
-      console.error(`reading "${key}" failed`, describe(error));
+      console.error(`reading "${key}" failed`, errorText(error));
       return undefined;
     }
   }
@@ -48,10 +49,4 @@ export class PreferenceStore {
     if (SECRET_KEYS.has(key)) await this.secure.remove(key);
     else await this.store.remove(key);
   }
-}
-
-/** An error's message without its payload, safe for the log. */
-export function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error === 'string' ? error : 'unknown error';
 }

@@ -1,8 +1,10 @@
 import { Injectable } from '@angular/core';
 import { MdnsBrowser, type MdnsEvent } from '../platform/mdns';
-import { ServerHttpService } from '../services/server-http.service';
-import { Globals } from './globals';
-import { PREF_KEYS, PreferenceStore, describe } from './preference-store';
+import { ServerHttpService } from './server-http.service';
+import { Globals } from '../shell/globals';
+import { errorText } from '../common/error-text';
+import { PREF_KEYS, PreferenceStore } from './preference-store';
+import { isRecord } from '../common/guards';
 import { screenTimeout } from '../common/screen-refresh';
 
 export const MDNS_TYPE = '_http._tcp.';
@@ -50,7 +52,7 @@ export class ServerDiscoveryService {
         this.searches.delete(answer);
         if (this.searches.size === 0) {
           this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {
-            console.error('stopping the gateway search failed:', describe(error));
+            console.error('stopping the gateway search failed:', errorText(error));
           });
         }
         answer(this.globals.getServerArr().length > 0);
@@ -60,7 +62,7 @@ export class ServerDiscoveryService {
         .watch(MDNS_TYPE, MDNS_DOMAIN, (event) => this.onMdnsEvent(event))
         .catch((error: unknown) => {
           // No browser on this platform: the timer still gives the answer.
-          console.error('the gateway search could not start:', describe(error));
+          console.error('the gateway search could not start:', errorText(error));
         });
     });
   }
@@ -87,8 +89,4 @@ export class ServerDiscoveryService {
       return false;
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

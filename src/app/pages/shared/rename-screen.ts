@@ -7,7 +7,7 @@ import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { AppNav } from '../../shell/app-nav';
-import { closeModalScreen } from '../shared/modal-screen';
+import { closeModalScreen } from './modal-screen';
 import type { RenameDeps, RenameModel } from './rename';
 
 const FOCUS_DELAY_MS = 1;
@@ -58,5 +58,5 @@ export function renameDeps(
   feedback: TouchFeedback,
   close: () => void,
 ): RenameDeps {
-  return { http, session: globals, socket, ui, feedback, close };
+  return { http, globals, socket, ui, touch: feedback, close };
 }

@@ -1,14 +1,7 @@
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ModalOptions,
-  PopoverOptions,
-  ToastOptions,
-} from '@ionic/core';
+import type { ToastOptions } from '@ionic/core';
 import type { Channel, HomeFunction, Room, Scene, SceneEvent } from '../../services/models';
+import type { Subscribable } from '../../common/ports';
 import type { CatalogueEntry, CatalogueType } from '../../shell/message.service';
-import type { PageName } from '../../shell/page-names';
-import type { OverlayRef } from '../../shell/ui.service';
 
 /** What the scene screens use of the services, so that their models run on fakes in tests. */
 
@@ -17,10 +10,6 @@ export interface SceneCommands {
   createScene(scene: Scene): Promise<boolean>;
   deleteScene(scene: Scene): Promise<boolean>;
   editScene(scene: Scene): Promise<boolean>;
-}
-
-export interface Subscribable<T> {
-  subscribe(listener: (value: T) => void): () => void;
 }
 
 export interface SceneNotices {
@@ -41,28 +30,6 @@ export interface ChannelCommands {
   sendDim(channel: Channel): boolean;
   sendOnCurtain(channel: Channel): boolean;
   sendOffCurtain(channel: Channel): boolean;
-}
-
-export interface Navigator {
-  push(name: PageName, params?: object): Promise<void>;
-  popToRoot(): Promise<void>;
-}
-
-export interface Overlays {
-  toast(options: ToastOptions): Promise<OverlayRef>;
-  alert(options: AlertOptions): Promise<OverlayRef>;
-  actionSheet(options: ActionSheetOptions): Promise<OverlayRef>;
-  popover(options: PopoverOptions): Promise<OverlayRef>;
-  modal(options: ModalOptions): Promise<OverlayRef>;
-}
-
-export interface Feedback {
-  vibrate(): void;
-}
-
-export interface SessionFlags {
-  demoMode: boolean;
-  dimStep: number;
 }
 
 export interface Catalogue {

@@ -1,13 +1,13 @@
 import type { ToastOptions } from '@ionic/core';
-import { describe } from '../../shell/preference-store';
+import { errorText } from '../../common/error-text';
 
 /** What the two rename screens share. */
 export interface RenameDeps {
   http: { makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> };
-  session: { readonly demoMode: boolean };
+  globals: { readonly demoMode: boolean };
   socket: { readonly serverBusy: boolean };
   ui: { toast(options: ToastOptions): Promise<unknown> };
-  feedback: { vibrate(): void };
+  touch: { vibrate(): void };
   /** Closes the screen. */
   close: () => void;
 }
@@ -25,13 +25,13 @@ export abstract class RenameModel {
   }
 
   cancel(): void {
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.deps.close();
   }
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this.deps.feedback.vibrate();
+    this.deps.touch.vibrate();
     this.saving = true;
     try {
       await this.rename(this.name.trim());
@@ -62,7 +62,7 @@ export abstract class RenameModel {
 
   protected toast(message: string, cssClass: 'toast-success' | 'toast-danger'): void {
     this.deps.ui.toast({ message, cssClass, duration: 5000, position: 'top' }).catch((error: unknown) => {
-      console.error('showing a toast failed:', describe(error));
+      console.error('showing a toast failed:', errorText(error));
     });
   }
 }

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Channel } from '../../services/models';
+import { LinePool, type LinePoolHost } from './line-pool';
+
+const channel = (_id: string) => ({ _id }) as unknown as Channel;
+
+/** A list 100 px high whose one section holds 50 px lines (or blocks) from its top. */
+function setup(dataset: Record<string, string>) {
+  const first = { offsetTop: 0, offsetHeight: 50 };
+  const section = { dataset, querySelector: () => first };
+  const list = { clientHeight: 100, scrollTop: 0, querySelectorAll: () => [section] };
+  const host: LinePoolHost = {
+    listElement: () => list as unknown as HTMLElement,
+    sectionTops: () => [{ functionId: 'f1', top: 0 }],
+    selectedFunctionId: () => 'f1',
+    detectChanges: vi.fn(),
+  };
+  return { pool: new LinePool(host), host };
+}
+
+let frames: FrameRequestCallback[] = [];
+const runFrames = () => {
+  const now = frames;
+  frames = [];
+  for (const frame of now) frame(0);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('line pool', () => {
+  it('binds the lines in view at a tap, those near it next frame, the rest in idle time', () => {
+    const { pool, host } = setup({ function: 'f1' });
+    const list = ['a', 'b', 'c', 'd', 'e'].map(channel);
+    const slots = pool.lines('f1', list);
+    expect(slots.map((s) => [s.next?._id, s.drawn])).toEqual(list.map((c) => [c._id, false]));
+    pool.bindQueued(false);
+    const bound = () => slots.filter((s) => s.drawn).map((s) => s.channel._id);
+    expect(bound()).toEqual(['a', 'b']);
+    runFrames();
+    expect(bound()).toEqual(['a', 'b', 'c']);
+    expect(host.detectChanges).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(50);
+    expect(bound()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps its slots for the next room: the same channel stays bound, the rest wait or hide', () => {
+    const { pool } = setup({ function: 'f1' });
+    const [a, b, c] = ['a', 'b', 'c'].map(channel);
+    const slots = pool.lines('f1', [a, b, c]);
+    pool.bindQueued(true);
+    runFrames();
+    const x = channel('x');
+    const next = [a, x];
+    expect(pool.lines('f1', next)).toBe(slots);
+    expect(slots.map((s) => [s.channel._id, s.next?._id, s.shown])).toEqual([
+      ['a', undefined, true],
+      ['b', 'x', true],
+      ['c', undefined, false],
+    ]);
+    pool.bindQueued(false);
+    expect(slots.map((s) => s.channel._id)).toEqual(['a', 'x', 'c']);
+    // The same list again queues nothing.
+    pool.lines('f1', next);
+    expect(pool.queued).toBe(false);
+  });
+
+  it('rebinds a node block only when its address or its channels changed', () => {
+    const { pool } = setup({ descriptor: 'curtain' });
+    const [o1, c1, o2, c2, o3] = ['o1', 'c1', 'o2', 'c2', 'o3'].map(channel);
+    const blocks = pool.blocks(
+      'curtain',
+      ['1', '2'],
+      new Map([
+        ['1', [o1, c1]],
+        ['2', [o2, c2]],
+      ]),
+    );
+    pool.bindQueued(true);
+    expect(blocks.map((b) => [b.address, b.next, b.buttons.map((x) => x.channel._id)])).toEqual([
+      ['1', undefined, ['o1', 'c1']],
+      ['2', undefined, ['o2', 'c2']],
+    ]);
+    pool.blocks(
+      'curtain',
+      ['1', '2'],
+      new Map([
+        ['1', [o1, c1]],
+        ['2', [o3]],
+      ]),
+    );
+    expect(blocks.map((b) => b.next)).toEqual([undefined, '2']);
+    pool.bindQueued(true);
+    expect(blocks[1].buttons.map((x) => [x.channel._id, x.shown])).toEqual([
+      ['o3', true],
+      ['c2', false],
+    ]);
+  });
+
+  it('stops its pending frame and idle work when the screen ends', () => {
+    const { pool } = setup({ function: 'f1' });
+    pool.lines('f1', ['a', 'b', 'c', 'd', 'e'].map(channel));
+    pool.bindQueued(false);
+    runFrames();
+    pool.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
