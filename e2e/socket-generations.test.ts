@@ -109,6 +109,8 @@ describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation)
     harness.gateway.reset();
     const phone = await harness.phone();
     const { page } = phone;
+    // The clients' debug logging, as a developer turns it on, must not print the token's query either.
+    await phone.context.addInitScript(() => localStorage.setItem('debug', '*'));
     await signIn(page, harness.gateway);
     const token = harness.gateway.token();
     await shown(page).locator('.connected').waitFor();
