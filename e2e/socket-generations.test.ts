@@ -22,6 +22,9 @@ const dashboard = (page: Page) => page.locator('app-dashboard');
 const line = (page: Page, name: string) =>
   dashboard(page).locator('.channel-line:not([hidden])', { hasText: name });
 const lamp = (page: Page, name: string) => line(page, name).getByRole('switch');
+const shown = (page: Page) => page.locator('app-dashboard:not(.ion-page-hidden)');
+const chosen = (page: Page, kind: 'room' | 'function', name: string) =>
+  shown(page).locator(kind === 'room' ? '.room-button' : '.function-button', { hasText: name });
 
 /** Every URL the phone requested, from now on. */
 function requests(phone: Phone): string[] {
@@ -99,6 +102,69 @@ describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation)
     await expect
       .poll(() => phone.page.evaluate(() => localStorage.getItem('Velmora.DB.socketGenerations')))
       .toBe(JSON.stringify({ [key]: generation }));
+    await phone.context.close();
+  });
+
+  it('after a power cut shows a switch used meanwhile, keeps the room and function chosen, and forgets a busy notice', async () => {
+    harness.gateway.reset();
+    const phone = await harness.phone();
+    const { page } = phone;
+    // The clients' debug logging, as a developer turns it on, must not print the token's query either.
+    await phone.context.addInitScript(() => localStorage.setItem('debug', '*'));
+    await signIn(page, harness.gateway);
+    const token = harness.gateway.token();
+    await shown(page).locator('.connected').waitFor();
+    await chosen(page, 'room', 'Kitchen').click();
+    await shown(page).getByRole('button', { name: 'Outlets' }).click();
+    const kettle = lamp(page, 'Kettle');
+    await expect.poll(() => kettle.isChecked()).toBe(false);
+    harness.gateway.emit('server-busy', { busy: true });
+    await page.locator('ion-loading').waitFor();
+
+    const down = harness.gateway.die(3000);
+    await shown(page).locator('.reconnecting').waitFor();
+    // Switched at the wall while the phone cannot hear of it.
+    harness.gateway.command('channelOn', { channel_id: 'ch-kitchen-kettle' });
+    await down;
+    await expect.poll(() => kettle.isChecked(), { timeout: 15_000 }).toBe(true);
+    await shown(page).locator('.connected').waitFor();
+    expect(await chosen(page, 'room', 'Kitchen').getAttribute('fill')).toBe('solid');
+    const outlets = page.getByRole('button', { name: 'Outlets', exact: true });
+    expect(await shown(page).locator('.function-button.glow').filter({ has: outlets }).count()).toBe(1);
+    // The gateway that came back never says "not busy": the notice went with the old connection.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/power-cut-${generation}.png` });
+    await kettle.click();
+    await harness.gateway.waitFor('channelOff');
+    await expect.poll(() => kettle.isChecked()).toBe(false);
+    expect(token).toBeTruthy();
+    expect(phone.console.filter((text) => text.includes(token!))).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a gateway that forgot its sessions ends the session once, and signing in brings the dashboard back', async () => {
+    const phone = await harness.phone();
+    const { page } = phone;
+    await signIn(page, harness.gateway);
+    await shown(page).locator('.connected').waitFor();
+    harness.gateway.clearReceived();
+    harness.gateway.forgetSessions();
+    await harness.gateway.die(500);
+    const signInScreen = page.locator('app-loading:not(.ion-page-hidden)');
+    await signInScreen.waitFor({ timeout: 15_000 });
+    const ended = page.locator('ion-toast.toast-danger', {
+      hasText: 'Your session has ended. Please sign in again.',
+    });
+    await expect.poll(() => ended.count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/session-ended-${generation}.png` });
+    // Nothing keeps knocking with the forgotten token.
+    await page.waitForTimeout(3000);
+    expect(harness.gateway.received.filter((e) => e.refused).length).toBeLessThanOrEqual(1);
+    expect(await page.evaluate(() => location.hash)).toBe('#/loading-page');
+    expect(await ended.count()).toBeLessThanOrEqual(1);
+
+    await signIn(page, harness.gateway);
+    await shown(page).locator('.connected').waitFor({ timeout: 15_000 });
     await phone.context.close();
   });
 

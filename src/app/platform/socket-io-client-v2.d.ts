@@ -1,4 +1,6 @@
 // The parts of the Socket.IO 2.x client (installed as "socket.io-client-v2") that the app uses.
+// The app's build takes its slim bundle (tsconfig.app.json), which has no debug logging: that
+// logging prints every request's address, and with it the token in the query.
 declare module 'socket.io-client-v2' {
   export interface ManagerV2 {
     reconnection(): boolean;

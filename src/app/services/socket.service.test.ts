@@ -398,6 +398,21 @@ describe('the connection coming back', () => {
     expect(changes).toHaveBeenCalledTimes(3);
   });
 
+  it('ends a busy period when its connection drops, as "not busy" would', async () => {
+    const { socket, service } = await wired();
+    const busy = vi.fn();
+    service.on('server-busy', busy);
+    socket.status(UP);
+    service.serverBusy = true;
+    socket.status(DROPPED);
+    expect(service.serverBusy).toBe(false);
+    expect(busy.mock.calls).toEqual([[{ busy: false }]]);
+    socket.status(UP);
+    expect(service.sendToggle(channel(1, 0))).toBe(true);
+    socket.status(ENDED);
+    expect(busy).toHaveBeenCalledOnce();
+  });
+
   it('after any number of returns, one command is one emit and one event one handler call', async () => {
     const { socket, service } = await wired();
     const seen = vi.fn();

@@ -125,6 +125,7 @@ export class SocketService {
         this.upSince = 0;
         // The gateway ended it: the client does not try again by itself.
         if (!status.retrying) this.retryLater(connection);
+        this.endBusy();
         break;
       case 'refused':
         if (saysUnauthorized(status.message)) {
@@ -142,6 +143,16 @@ export class SocketService {
         break;
     }
     this.changed();
+  }
+
+  /**
+   * A busy notice belongs to the connection that received it: a gateway that comes back after a
+   * power cut never says "not busy", so the drop ends the busy period as that word would.
+   */
+  private endBusy(): void {
+    if (!this.serverBusy) return;
+    this.serverBusy = false;
+    for (const [event, handler] of [...this.handlers]) if (event === 'server-busy') handler({ busy: false });
   }
 
   /** Opens the connection again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
