@@ -240,6 +240,16 @@ describe.each(THEMES)('accessibility in the %s theme', (theme: Theme) => {
       await shot(page, `${theme}-${PAGE_SEGMENTS[name]}`);
       violations.push(...(await axeViolations(page, name)));
       cased.push(...(await recased(page, name)));
+      if (name === 'KeypadModal') {
+        // The location drop-down, open: a popover list of its own.
+        await visible(page, SCREEN_ELEMENTS[name]).locator('ion-select').click();
+        const list = page.getByRole('dialog', { name: 'Select Scene Location' });
+        await list.getByRole('radio', { name: 'House' }).waitFor();
+        await shot(page, `${theme}-keypad-location-list`);
+        violations.push(...(await axeViolations(page, 'keypad location list')));
+        await page.keyboard.press('Escape');
+        await list.waitFor({ state: 'detached' });
+      }
     }
 
     report(`axe-${theme}`, violations);

@@ -110,6 +110,14 @@ describe('house scenes', () => {
     expect(members).not.toContain('ch-kitchen-main');
     expect(JSON.parse(payload['data'] as string)['ch-living-curtain-open']).toBe(1);
     await expect.poll(() => houseScene(page, 'Cosy').getAttribute('class')).toContain('glow');
+    // Added at the end of a bar longer than the phone is wide, the new scene is scrolled into view.
+    const inStrip = () =>
+      houseScene(page, 'Cosy').evaluate((el) => {
+        const strip = el.closest('.strip')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return box.left >= strip.left - 1 && box.right <= strip.right + 1;
+      });
+    await expect.poll(inStrip).toBe(true);
   });
 
   it('refuses a name that another house scene has', async () => {

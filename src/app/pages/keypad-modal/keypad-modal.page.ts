@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit } from '@angular/core';
+import { Component, HostListener, Input, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -68,6 +68,18 @@ export default class KeypadModal implements OnInit {
     private readonly modals: ModalController,
     private readonly nav: AppNav,
   ) {}
+
+  /**
+   * Ionic's select popover puts its radio group inside a list: read out as a list holding no list
+   * items. The choices are one radio group, so the list and its items are made plain containers.
+   */
+  @HostListener('document:ionPopoverDidPresent', ['$event'])
+  plainLocationList(event: Event): void {
+    const popover = event.target as HTMLElement | null;
+    if (popover?.getAttribute('aria-label') !== this.selectList.htmlAttributes['aria-label']) return;
+    for (const el of popover.querySelectorAll('ion-select-popover ion-list, ion-select-popover ion-item'))
+      el.setAttribute('role', 'presentation');
+  }
 
   ngOnInit(): void {
     if (!this.channel) console.error('key scene assignment opened without a key');
