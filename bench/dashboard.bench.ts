@@ -71,9 +71,10 @@ function pageProbe(): void {
     linesDrawn?: number;
     longTasks: { start: number; duration: number }[];
     switches: { start: number; end: number; room: string }[];
+    quietTaps: { start: number; end: number }[];
     changeStates: { id: string; arrived: number; shown?: number }[];
   }
-  const probe: Probe = { longTasks: [], switches: [], changeStates: [] };
+  const probe: Probe = { longTasks: [], switches: [], quietTaps: [], changeStates: [] };
   Object.assign(window, { __probe: probe });
 
   /** Runs `then` with the time once the frame after this moment has been painted. */
@@ -118,6 +119,12 @@ function pageProbe(): void {
   addEventListener(
     'click',
     (e) => {
+      const start0 = released || e.timeStamp;
+      // The baseline: a tap on the dashboard where nothing answers, to its next painted frame.
+      if ((e.target as Element | null)?.closest?.('app-dashboard .outside')) {
+        afterNextPaint((at) => probe.quietTaps.push({ start: start0, end: at }));
+        return;
+      }
       const button = (e.target as Element | null)?.closest?.('app-dashboard .room-button');
       if (!button) return;
       const room = (button.querySelector('.room-name')?.textContent ?? '').trim().toLowerCase();
@@ -175,6 +182,7 @@ interface Probe {
   linesDrawn?: number;
   longTasks: { start: number; duration: number }[];
   switches: { start: number; end: number; room: string }[];
+  quietTaps: { start: number; end: number }[];
   changeStates: { id: string; arrived: number; shown?: number }[];
 }
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
@@ -295,12 +303,38 @@ interface RunFigures {
   jsFiles: { path: string; gzip: number; raw: number }[];
   wasmKb: number;
   switches: number[];
+  quietTaps: number[];
   switchWork: { script: number; style: number; layout: number }[];
   toggles: number[];
   togglesArrived: number[];
   echo: number[];
   heapMb: number;
   dbMemoryMb: number;
+}
+
+const BLANK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>
+<script>addEventListener('load', () => requestAnimationFrame(() => { const c = new MessageChannel();
+c.port1.onmessage = () => { window.__blankPainted = performance.now(); }; c.port2.postMessage(null); }));</script>
+</body></html>`;
+
+/**
+ * The cold start's baseline: a new browser process opening a blank page from the same server
+ * address, from navigation start to its first painted frame after load.
+ */
+async function blankColdStart(appUrl: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-blank-'));
+  const context = await launch(profile);
+  try {
+    const url = new URL('bench-blank.html', appUrl).href;
+    await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __blankPainted?: number }).__blankPainted);
+    return await page.evaluate(() => (window as unknown as { __blankPainted: number }).__blankPainted);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 async function oneRun(
@@ -378,7 +412,18 @@ async function oneRun(
       });
       // The scroll animation (500 ms) and whatever the switch left for idle time.
       await page.waitForTimeout(800);
+
+      // The same tap and frame where the dashboard has nothing to do.
+      const quiet = (await readProbe(page)).quietTaps.length;
+      await page.locator('app-dashboard .outside').click();
+      await page.waitForFunction(
+        (n) => (window as unknown as { __probe: Probe }).__probe.quietTaps.length > n,
+        quiet,
+        { polling: 'raf' },
+      );
+      await page.waitForTimeout(100);
     }
+    const quietTaps = (await readProbe(page)).quietTaps.map((t) => t.end - t.start);
 
     const trips = await toggleRoundTrips(page, TOGGLES);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -396,6 +441,7 @@ async function oneRun(
       jsFiles,
       wasmKb: wasm / 1024,
       switches,
+      quietTaps,
       switchWork,
       toggles: trips.map((t) => t.shown),
       togglesArrived: trips.map((t) => t.arrived),
@@ -438,7 +484,9 @@ async function main(): Promise<void> {
     await first.close();
 
     const runs: RunFigures[] = [];
+    const blankStarts: number[] = [];
     for (let r = 0; r < RUNS; r++) {
+      blankStarts.push(await blankColdStart(app.url));
       const figures = await oneRun(
         profile,
         app.url,
@@ -458,6 +506,7 @@ async function main(): Promise<void> {
 
     const per = <T>(f: (run: RunFigures) => T) => runs.map(f);
     const allSwitches = runs.flatMap((r) => r.switches);
+    const allQuietTaps = runs.flatMap((r) => r.quietTaps);
     const allToggles = runs.flatMap((r) => r.toggles);
     const allEcho = runs.flatMap((r) => r.echo);
     const jsKb = per((r) => r.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024);
@@ -474,6 +523,9 @@ async function main(): Promise<void> {
       `cold start, navigation to the first room's lines drawn and a toggle taking a tap: ${spread(coldStarts, 'ms', 0)} (target < ${TARGET.coldStartMs} ms)`,
     );
     console.log(
+      `  baseline, a new browser process opening a blank page from the same server to its first frame: ${spread(blankStarts, 'ms', 0)}`,
+    );
+    console.log(
       `  first room's lines drawn: ${spread(
         per((r) => r.linesDrawnMs),
         'ms',
@@ -486,6 +538,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `room switch, tap released to the next painted frame, ${allSwitches.length} taps on ${bigRooms.length} rooms of 150-250 channels: ${spread(allSwitches)}, p90 ${percentile(allSwitches, 90).toFixed(1)} ms (target < ${TARGET.roomSwitchMs} ms)`,
+    );
+    console.log(
+      `  baseline, the same tap where the dashboard has nothing to do, to its next painted frame: ${spread(allQuietTaps)}`,
     );
     console.log(
       `  main-thread work in that span: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
@@ -522,8 +577,10 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify({
         coldStartMs: round(median(coldStarts), 0),
+        coldStartBaselineMs: round(median(blankStarts), 0),
         roomSwitchFrameMs: round(median(allSwitches)),
         roomSwitchP90Ms: round(percentile(allSwitches, 90)),
+        roomSwitchBaselineMs: round(median(allQuietTaps)),
         toggleMedianRatio: round(median(allToggles) / median(allEcho), 2),
         toggleP99Ratio: round(percentile(allToggles, 99) / percentile(allEcho, 99), 2),
         jsBeforeDashboardKbGz: round(median(jsKb)),
