@@ -41,8 +41,6 @@ import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
 
-const DEFAULT_SCENE_ICON = 'velmora-icon-default';
-
 /** Scrolls the element's strip, and only it, until the element shows whole. */
 function scrollIntoStrip(element: HTMLElement): void {
   const strip = element.closest<HTMLElement>('.strip');
@@ -191,13 +189,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     return isIconName(icon) ? icon : undefined;
   }
 
-  sceneGlyph(scene: Scene): string | undefined {
-    return scene.icon === DEFAULT_SCENE_ICON ? undefined : this.glyph(scene.icon);
-  }
-
-  houseStamp(): string {
-    return sceneStamp(this.model.scenes);
-  }
+  /** What a scene strip shows of its scenes: it is checked again only when this changes. */
+  readonly stampOf = sceneStamp;
 
   /** The room buttons made so far: the first drawing makes those in reach, idle time the rest. */
   shownRooms(): Room[] {
