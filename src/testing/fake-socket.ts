@@ -72,8 +72,3 @@ export class FakeEventSocketFactory extends EventSocketFactory {
     return socket;
   }
 }
-
-/** Lets pending storage work and emitter deliveries (setTimeout 0) run. */
-export async function settle(turns = 3): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}

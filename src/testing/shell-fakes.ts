@@ -1,4 +1,3 @@
-import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core';
 import type { NavController } from '@ionic/angular/common';
 import { AppLifecycle } from '../app/platform/app-lifecycle';
 import { BackButton } from '../app/platform/back-button';
@@ -8,7 +7,6 @@ import { MdnsBrowser, type MdnsEvent } from '../app/platform/mdns';
 import { NetworkMonitor, type NetworkStatus } from '../app/platform/network';
 import { WifiSettings } from '../app/platform/wifi-settings';
 import { AppNav } from '../app/shell/app-nav';
-import type { OverlayRef, UiService } from '../app/shell/ui.service';
 
 /** A multicast-DNS browser driven by the test. */
 export class ScriptedMdns extends MdnsBrowser {
@@ -50,21 +48,20 @@ export class FakeNetwork extends NetworkMonitor {
   }
 }
 
+/** The app's lifecycle: a test sends it to the background and back; its listeners are in view. */
 export class FakeLifecycle extends AppLifecycle {
   exited = 0;
-  private pause = new Set<() => void>();
-  private resume = new Set<() => void>();
+  readonly pause: (() => void)[] = [];
+  readonly resume: (() => void)[] = [];
 
   async ready(): Promise<void> {}
 
   onPause(listener: () => void): () => void {
-    this.pause.add(listener);
-    return () => this.pause.delete(listener);
+    return listen(this.pause, listener);
   }
 
   onResume(listener: () => void): () => void {
-    this.resume.add(listener);
-    return () => this.resume.delete(listener);
+    return listen(this.resume, listener);
   }
 
   async exitApp(): Promise<void> {
@@ -78,6 +75,14 @@ export class FakeLifecycle extends AppLifecycle {
   comeBack(): void {
     for (const l of [...this.resume]) l();
   }
+}
+
+function listen(list: (() => void)[], listener: () => void): () => void {
+  list.push(listener);
+  return () => {
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  };
 }
 
 export class FakeBackButton extends BackButton {
@@ -136,52 +141,14 @@ export class FakeChrome extends DeviceChrome {
   }
 }
 
-/** The dialogs a screen opened; `press` runs a button as a tap on it would. */
-export class FakeUi {
-  readonly alerts: AlertOptions[] = [];
-  readonly toasts: ToastOptions[] = [];
-
-  async toast(options: ToastOptions): Promise<OverlayRef> {
-    this.toasts.push(options);
-    return { dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) };
-  }
-
-  async alert(options: AlertOptions): Promise<OverlayRef> {
-    this.alerts.push(options);
-    return { dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) };
-  }
-
-  last(): AlertOptions | undefined {
-    return this.alerts[this.alerts.length - 1];
-  }
-
-  buttonTexts(options = this.last()): string[] {
-    return ((options?.buttons ?? []) as AlertButton[]).map((b) => b.text ?? '');
-  }
-
-  press(text: string, options = this.last()): void {
-    const button = ((options?.buttons ?? []) as AlertButton[]).find((b) => b.text === text);
-    if (!button) throw new Error(`no button "${text}"`);
-    void button.handler?.(undefined);
-  }
-
-  asService(): UiService {
-    return this as unknown as UiService;
-  }
-}
-
 /** The real stack bookkeeping over a router that only records where it was sent. */
-export function makeNav(): { nav: AppNav; visits: string[] } {
+export function makeNav(): { nav: AppNav; visits: string[]; arrive: (url: string) => void } {
   const visits: string[] = [];
   const controller = {
     navigateForward: async (url: string) => void visits.push(`forward ${url}`),
     navigateRoot: async (url: string) => void visits.push(`root ${url}`),
     navigateBack: async (url: string) => void visits.push(`back ${url}`),
   } as unknown as NavController;
-  return { nav: new AppNav(controller), visits };
-}
-
-/** Lets pending promise callbacks run (with fake timers too). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  const nav = new AppNav(controller);
+  return { nav, visits, arrive: (url) => nav.follow(url) };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeEventSocketFactory, settle } from '../../testing/fake-socket';
+import { FakeEventSocketFactory } from '../../testing/fake-socket';
+import { settle } from '../../testing/flush';
 import { makeCore } from '../../testing/fakes';
 import { smallHome } from '../../testing/home-fixture';
 import type { Scene, SceneEvent } from './models';

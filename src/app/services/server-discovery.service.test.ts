@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { ScriptedMdns, settle } from '../../testing/shell-fakes';
+import { ScriptedMdns } from '../../testing/shell-fakes';
+import { flush } from '../../testing/flush';
 import { ServerDiscoveryService } from './server-discovery.service';
 
 async function setup(answer = () => jsonAnswer({ success: true })) {
@@ -17,7 +18,7 @@ describe('discoverNetwork', () => {
   it('lists a gateway announced twice once, and stops the browse when the time is up', async () => {
     const { discovery, mdns, globals } = await setup();
     const result = discovery.discoverNetwork(7000);
-    await settle();
+    await flush();
     mdns.announce('added', 'velmora-gw.local.', ['192.168.1.10']);
     mdns.announce('resolved', 'velmora-gw.local.', ['192.168.1.10', '192.168.1.11']);
     await vi.advanceTimersByTimeAsync(7000);
@@ -33,7 +34,7 @@ describe('discoverNetwork', () => {
   ])('does not take %s', async (_case, hostname, addresses) => {
     const { discovery, mdns, globals } = await setup();
     const result = discovery.discoverNetwork(7000);
-    await settle();
+    await flush();
     mdns.announce('added', hostname, addresses);
     await vi.advanceTimersByTimeAsync(7000);
     await expect(result).resolves.toBe(false);
@@ -46,7 +47,7 @@ describe('discoverNetwork', () => {
     void discovery.discoverNetwork(7000).then((found) => (answer = found));
     await vi.advanceTimersByTimeAsync(2000);
     mdns.announce('removed', 'velmora-old.local.', ['192.168.1.9']);
-    await settle();
+    await flush();
     expect(answer).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     mdns.announce('added', 'velmora-gw.local.', ['192.168.1.10']);
@@ -63,7 +64,7 @@ describe('discoverNetwork', () => {
     await vi.advanceTimersByTimeAsync(1000);
     mdns.announce('removed', 'printer.local.', ['192.168.1.20']);
     mdns.announce('removed', '', []);
-    await settle();
+    await flush();
     expect(answer).toBeUndefined();
     mdns.announce('added', 'velmora-gw.local.', ['192.168.1.10']);
     await vi.advanceTimersByTimeAsync(6000);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeUsersCore } from '../../testing/alerts-fakes';
-import { settle } from '../../testing/fake-socket';
+import { settle } from '../../testing/flush';
 
 const HOUSE = [
   { _id: 'u-admin', username: 'admin', name: 'Dana Whitfield', mobile: '+15550101', tokens: '["fcm-1"]' },

@@ -1,18 +1,5 @@
-import type { NavController } from '@ionic/angular/common';
 import { describe, expect, it } from 'vitest';
-import { AppNav } from './app-nav';
-
-function makeNav() {
-  const visits: string[] = [];
-  const controller = {
-    navigateForward: async (url: string) => void visits.push(`forward ${url}`),
-    navigateRoot: async (url: string) => void visits.push(`root ${url}`),
-    navigateBack: async (url: string) => void visits.push(`back ${url}`),
-  } as unknown as NavController;
-  const nav = new AppNav(controller);
-  const arrive = (url: string) => nav.follow(url);
-  return { nav, visits, arrive };
-}
+import { makeNav } from '../../testing/shell-fakes';
 
 describe('navigation stack', () => {
   it('hands the caller’s own records to the opened screen', async () => {

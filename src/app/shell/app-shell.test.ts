@@ -8,11 +8,11 @@ import {
   FakeDevice,
   FakeLifecycle,
   FakeNetwork,
-  FakeUi,
   FakeWifiSettings,
   makeNav,
-  settle,
 } from '../../testing/shell-fakes';
+import { FakeUi } from '../../testing/fake-ui';
+import { flush } from '../../testing/flush';
 import { AppShell } from './app-shell';
 import { APP_TOPICS, EventHub } from './event-hub';
 import { Globals } from './globals';
@@ -53,7 +53,7 @@ async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; r
     device,
     network: new NetworkProvider(globals, network, events),
     messages: new MessageService(),
-    ui: ui.asService(),
+    ui: ui.asUi(),
     events,
     backButton,
     nav,
@@ -81,7 +81,7 @@ async function stack(ctx: Ctx, ...names: PageName[]) {
 
 async function pressBack(ctx: Ctx) {
   ctx.backButton.press();
-  await settle();
+  await flush();
 }
 
 describe('start-up', () => {
@@ -90,7 +90,7 @@ describe('start-up', () => {
     expect(ctx.globals.isAndroid).toBe(false);
     await stack(ctx, 'DashboardPage');
     ctx.network.notify(false, 'none');
-    await settle();
+    await flush();
     expect(ctx.ui.buttonTexts()).toEqual(['Go Offline']);
   });
 
@@ -113,7 +113,7 @@ describe('hardware back button', () => {
     await pressBack(ctx);
     await pressBack(ctx);
     expect(ctx.ui.alerts).toHaveLength(1);
-    const dialog = ctx.ui.last()!;
+    const dialog = ctx.ui.lastAlert()!;
     expect([dialog.header, dialog.message, dialog.cssClass, dialog.backdropDismiss]).toEqual([
       'Exit the APP',
       'Do you realy want to exit the app?',
@@ -122,7 +122,7 @@ describe('hardware back button', () => {
     ]);
     expect(ctx.ui.buttonTexts()).toEqual(['Cancel', 'Exit']);
     ctx.ui.press('Exit');
-    await settle();
+    await flush();
     expect(ctx.lifecycle.exited).toBe(1);
     expect(ctx.globals.isAlertExist).toBe(false);
   });
@@ -180,9 +180,9 @@ describe('network:offline', () => {
     await stack(ctx, 'DashboardPage');
     ctx.network.notify(false, 'none');
     ctx.events.publish(APP_TOPICS.networkOffline);
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(1);
-    expect([ctx.ui.last()!.header, ctx.ui.last()!.message]).toEqual([
+    expect([ctx.ui.lastAlert()!.header, ctx.ui.lastAlert()!.message]).toEqual([
       'Wifi is not connected',
       'Your phone is not connected to the wifi network. please check your wifi settings.',
     ]);
@@ -196,7 +196,7 @@ describe('network:offline', () => {
     const ctx = await setup();
     await stack(ctx, 'ServerDiscoveryPage', 'LoadingPage');
     ctx.network.notify(false, 'none');
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(0);
   });
 
@@ -207,7 +207,7 @@ describe('network:offline', () => {
     ctx.globals.wifiIsOn = false;
     ctx.network.type = 'wifi';
     ctx.events.publish(APP_TOPICS.networkOffline);
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(0);
   });
 
@@ -216,20 +216,20 @@ describe('network:offline', () => {
     await stack(ctx, 'DashboardPage');
     ctx.lifecycle.goBackground();
     ctx.network.notify(false, 'none');
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(0);
     ctx.lifecycle.comeBack();
     ctx.network.notify(true, 'wifi');
-    await settle();
+    await flush();
     ctx.network.notify(false, 'none');
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(1);
     ctx.lifecycle.comeBack();
     ctx.ui.press('Go Offline');
     ctx.network.notify(true, 'wifi');
-    await settle();
+    await flush();
     ctx.network.notify(false, 'none');
-    await settle();
+    await flush();
     expect(ctx.ui.alerts).toHaveLength(2);
     // Coming back twice leaves one subscription.
     expect(ctx.events.count(APP_TOPICS.networkOffline)).toBe(1);
@@ -244,7 +244,7 @@ describe('network:online', () => {
     await stack(ctx, 'DashboardPage');
     ctx.network.notify(false, 'none');
     ctx.network.notify(true, 'wifi');
-    await settle();
+    await flush();
     expect(reloads).toHaveLength(1);
   });
 
@@ -258,7 +258,7 @@ describe('network:online', () => {
     await stack(ctx, 'DashboardPage');
     ctx.network.notify(false, 'none');
     ctx.network.notify(true, 'wifi');
-    await settle();
+    await flush();
     expect(reloads).toHaveLength(0);
   });
 
@@ -266,11 +266,11 @@ describe('network:online', () => {
     const ctx = await setup();
     await stack(ctx, 'ServerDiscoveryPage', 'LoadingPage');
     ctx.events.publish(APP_TOPICS.networkOnline);
-    await settle();
+    await flush();
     expect(ctx.nav.depth()).toBe(2);
     await stack(ctx, 'LoginPage');
     ctx.events.publish(APP_TOPICS.networkOnline);
-    await settle();
+    await flush();
     expect(ctx.nav.depth()).toBe(0);
   });
 });

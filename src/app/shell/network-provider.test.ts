@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork, settle } from '../../testing/shell-fakes';
+import { FakeNetwork } from '../../testing/shell-fakes';
+import { flush } from '../../testing/flush';
 import { APP_TOPICS, EventHub } from './event-hub';
 import { Globals } from './globals';
 import { NetworkProvider, type LinkStatus } from './network-provider';
@@ -14,7 +15,7 @@ async function setup(startType: string) {
   events.subscribe(APP_TOPICS.networkOnline, () => published.push('online'));
   const provider = new NetworkProvider(globals, network, events);
   await provider.initializeNetworkEvents();
-  await settle();
+  await flush();
   return { globals, network, provider, published };
 }
 

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEventSocketFactory } from '../../testing/fake-socket';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { makeNav, settle } from '../../testing/shell-fakes';
+import { FakeUi } from '../../testing/fake-ui';
+import { makeNav } from '../../testing/shell-fakes';
+import { flush } from '../../testing/flush';
 import type { HttpRequest } from '../platform/http';
 import { SocketService } from '../services/socket.service';
 import { SessionEnd, SESSION_ENDED_TEXT } from './session-end';
 import { SessionFlow } from './session-flow';
 import { SocketSession } from './socket-session';
-import type { UiService } from './ui.service';
 
 const USER_KEYS = { user_name: 'Ann', user_id: 'u1', serverAddr: 'http://127.0.0.1' };
 
@@ -24,12 +25,11 @@ async function setup(
   const sockets = new SocketSession();
   const factory = new FakeEventSocketFactory();
   const socket = sockets.attach(new SocketService(core.globals, factory, core.sql));
-  const toasts: unknown[] = [];
-  const ui = { toast: vi.fn(async (options: unknown) => void toasts.push(options)) } as unknown as UiService;
-  const end = new SessionEnd(core.globals, core.prefs, sockets, nav, ui, core.http);
+  const ui = new FakeUi();
+  const end = new SessionEnd(core.globals, core.prefs, sockets, nav, ui.asUi(), core.http);
   end.start();
-  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui);
-  return { ...core, nav, sockets, factory, socket, toasts, end, flow };
+  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui.asUi());
+  return { ...core, nav, sockets, factory, socket, ui, end, flow };
 }
 
 afterEach(() => {
@@ -56,14 +56,14 @@ describe('a session the gateway no longer knows', () => {
     const connection = ctx.factory.last;
     connection.status({ kind: 'connected' });
     await refuse(ctx);
-    await settle();
+    await flush();
     expect(ctx.secure.entries.has('token')).toBe(false);
     expect(ctx.globals.getAuthToken()).toBe('');
     expect(connection.closed).toBe(true);
     for (const [key, value] of Object.entries(USER_KEYS)) expect(await ctx.prefs.get(key)).toBe(value);
     expect(ctx.db.querySync("SELECT name FROM sqlite_master WHERE name = 'room'")).toHaveLength(1);
     expect(ctx.nav.active()).toBe('LoadingPage');
-    expect(ctx.toasts).toEqual([
+    expect(ctx.ui.toasts.map((t) => t.options)).toEqual([
       { message: SESSION_ENDED_TEXT, duration: 5000, position: 'top', cssClass: 'toast-danger' },
     ]);
 
@@ -72,8 +72,8 @@ describe('a session the gateway no longer knows', () => {
     await ctx.sql.semiSyncDbWithServer();
     connection.closed = false;
     connection.status({ kind: 'refused', message: 'unauthorized' });
-    await settle();
-    expect(ctx.toasts).toHaveLength(1);
+    await flush();
+    expect(ctx.ui.toasts).toHaveLength(1);
     expect(ctx.nav.depth()).toBe(1);
   });
 
@@ -89,9 +89,9 @@ describe('a session the gateway no longer knows', () => {
     const ctx = await setup(() => jsonAnswer({ success: false }, status ?? 401));
     await ctx.nav.setRoot('DashboardPage');
     await (run ? run(ctx) : ctx.sql.semiSyncDbWithServer()).catch(() => undefined);
-    await settle();
+    await flush();
     expect(ctx.globals.getAuthToken()).toBe('test-token');
-    expect(ctx.toasts).toHaveLength(0);
+    expect(ctx.ui.toasts).toHaveLength(0);
     expect(ctx.nav.active()).toBe('DashboardPage');
   });
 
@@ -99,18 +99,18 @@ describe('a session the gateway no longer knows', () => {
     const ctx = await setup(() => jsonAnswer({ success: false }, 401));
     await ctx.flow.checkAuthTokenExisted();
     await ctx.flow.goToDashboard(true, () => undefined);
-    await settle();
+    await flush();
     expect(ctx.nav.active()).toBe('LoadingPage');
     expect(ctx.nav.has('DashboardPage')).toBe(false);
     expect(ctx.factory.sockets.every((s) => s.closed)).toBe(true);
-    expect(ctx.toasts).toHaveLength(1);
+    expect(ctx.ui.toasts).toHaveLength(1);
   });
 
   it('a new sign-in brings the dashboard back, and a later refusal ends that session too', async () => {
     const ctx = await setup();
     await ctx.nav.setRoot('DashboardPage');
     ctx.factory.last.status({ kind: 'refused', message: 'unauthorized' });
-    await settle();
+    await flush();
     ctx.globals.setAuthToken('second-token');
     await ctx.flow.goToDashboard(true, () => undefined);
     expect(ctx.nav.active()).toBe('DashboardPage');
@@ -118,8 +118,8 @@ describe('a session the gateway no longer knows', () => {
     expect(second.query).toBe('token=second-token');
     second.status({ kind: 'connected' });
     second.status({ kind: 'refused', message: 'unauthorized' });
-    await settle();
+    await flush();
     expect(ctx.nav.active()).toBe('LoadingPage');
-    expect(ctx.toasts).toHaveLength(2);
+    expect(ctx.ui.toasts).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { FakeUi, makeNav } from '../../testing/shell-fakes';
+import { FakeUi } from '../../testing/fake-ui';
+import { makeNav } from '../../testing/shell-fakes';
 import { SqliteEngine } from '../platform/sqlite';
 import { ServerHttpService } from '../services/server-http.service';
 import { SqlStorageService } from '../services/sql-storage.service';
@@ -14,7 +15,7 @@ async function setup(answer = () => jsonAnswer({ success: true })) {
   const { nav, visits } = makeNav();
   const sockets = new SocketSession();
   const ui = new FakeUi();
-  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui.asService());
+  const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui.asUi());
   return { ...core, nav, visits, sockets, flow, ui };
 }
 
@@ -128,14 +129,7 @@ describe('goToDashboard', () => {
       const engine = { open: vi.fn(open) } as unknown as SqliteEngine;
       const http = new ServerHttpService(core.globals, core.transport);
       const sql = new SqlStorageService(engine, http);
-      const flow = new SessionFlow(
-        core.globals,
-        core.prefs,
-        sql,
-        core.nav,
-        core.sockets,
-        core.ui.asService(),
-      );
+      const flow = new SessionFlow(core.globals, core.prefs, sql, core.nav, core.sockets, core.ui.asUi());
       // A refresh asked for before the open (a "semi-sync" event) must not wait forever either.
       const early = sql.semiSyncWithServerBySocket({ room: [{ _id: 'r1', name: 'Hall' }] });
       const syncing = vi.fn();
@@ -143,7 +137,7 @@ describe('goToDashboard', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       await done;
       await expect(early).resolves.toBe(false);
-      expect(core.ui.toasts).toEqual([
+      expect(core.ui.toasts.map((t) => t.options)).toEqual([
         expect.objectContaining({
           message: "The phone's storage could not be opened",
           cssClass: 'toast-danger',

@@ -1,13 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav, makeUsersCore } from '../../../testing/alerts-fakes';
+import { FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
+import { makeUsersCore } from '../../../testing/alerts-fakes';
 import { AlertPushUsersModel } from './alert-push-users.model';
 
 async function open(users: { _id: string; name: string; tokens: string | null }[]) {
   const core = await makeUsersCore([{ _id: 'u-admin', name: 'Dana', tokens: '["t"]' }, ...users]);
   const nav = new FakeNav();
-  const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
+  const touch = new FakeTouch().asTouch();
   const model = new AlertPushUsersModel({
     users: core.userService,
     globals: core.globals,

@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../services/storage.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav } from '../../../testing/alerts-fakes';
+import { FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
 import { makeCore } from '../../../testing/fakes';
 import { AlertSettingsModel } from './alert-settings.model';
 
-const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
+const touch = new FakeTouch().asTouch();
 
 async function setup() {
   const core = await makeCore();

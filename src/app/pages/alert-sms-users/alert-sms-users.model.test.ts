@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav, FakeUi, makeUsersCore } from '../../../testing/alerts-fakes';
-import { settle } from '../../../testing/fake-socket';
+import { FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeUi } from '../../../testing/fake-ui';
+import { makeUsersCore } from '../../../testing/alerts-fakes';
+import { settle } from '../../../testing/flush';
 import { AlertSmsUsersModel } from './alert-sms-users.model';
 
 const SAM = { _id: 'u-sam', username: 'sam', name: 'Sam', mobile: '+15550102', tokens: null };
@@ -12,7 +14,7 @@ async function open(stored = [SAM, ALEX]) {
   const core = await makeUsersCore([{ _id: 'u-admin', name: 'Dana', mobile: '+15550101' }, ...stored]);
   const ui = new FakeUi();
   const nav = new FakeNav();
-  const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
+  const touch = new FakeTouch().asTouch();
   const model = new AlertSmsUsersModel({
     users: core.userService,
     socket: core.socketService,
@@ -224,7 +226,7 @@ describe('AlertSmsUsersModel Save and Cancel', () => {
       message: 'Do you want to send a test sms alerts to saved numbers now?',
       buttons: [{ text: 'Cancel' }, { text: 'Send' }],
     });
-    ui.alerts[0].close();
+    ui.alerts[0].dismiss();
     await settle();
     void model.onSave();
     await settle();

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import {
-  channel,
-  FakeScroller,
-  flush,
-  fn,
-  HIDDEN_SETTING,
-  makeDashboard,
-  room,
-  scene,
-  type HomeData,
-} from '../../../testing/dashboard-fakes';
+import { channel, fn, HIDDEN_SETTING, room, scene } from '../../../testing/records';
+import { FakeScroller, type HomeData, makeDashboard } from '../../../testing/dashboard-fakes';
+import { flush } from '../../../testing/flush';
 import { scrubLive } from '../../shell/crash-reporting';
 import { orderAddresses } from '../../common/node-order';
 import { DashboardModel, easeInOut } from './dashboard.model';
@@ -215,15 +207,15 @@ describe('selection and scrolling', () => {
     expect(scroller.offset).toBe(0);
     await vi.advanceTimersByTimeAsync(600);
     expect(scroller.offset).toBeCloseTo(388 * 0.998648, 2);
-    expect(d.vibrations.count).toBe(2);
+    expect(d.touch.vibrations).toBe(2);
   });
 
   it.each(['security', 'key'])('the %s function opens its screen and selects nothing', async (descriptor) => {
     const data = home();
-    data.functions!.push(fn('extra', descriptor, HIDDEN_SETTING));
+    data.functions!.push(fn('extra', descriptor, { setting: HIDDEN_SETTING }));
     const d = await started(data);
     d.model.onSelectFunction(d.model.functions[3]);
-    expect(d.nav.push).toHaveBeenCalledWith(descriptor === 'security' ? 'SecurityPage' : 'KeyPage');
+    expect(d.nav.pushed).toStrictEqual([[descriptor === 'security' ? 'SecurityPage' : 'KeyPage', undefined]]);
     expect(d.model.selectedFunction?._id).toBe('lights');
     expect(d.model.functions[3].active).toBe(false);
   });
@@ -244,7 +236,7 @@ describe('selection and scrolling', () => {
 
   it('scroll sync picks the section nearest the reference line, never a hidden one', async () => {
     const data = home();
-    data.functions!.unshift(fn('hidden', 'lights', HIDDEN_SETTING));
+    data.functions!.unshift(fn('hidden', 'lights', { setting: HIDDEN_SETTING }));
     const d = await started(data);
     expect(d.model.shownFunctions.map((f) => f._id)).toEqual(['lights', 'curtains', 'shutters']);
     const scroller = new FakeScroller(sections);
@@ -451,7 +443,7 @@ describe('touch feedback', () => {
   ])('%s vibrates %i time(s)', async (_gesture, times, act) => {
     const d = await started();
     act(d);
-    expect(d.vibrations.count).toBe(times);
+    expect(d.touch.vibrations).toBe(times);
   });
 });
 

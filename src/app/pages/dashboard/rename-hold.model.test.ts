@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi, keyChannel } from '../../../testing/keypad-fakes';
+import { FakeUi } from '../../../testing/fake-ui';
+import { keyChannel } from '../../../testing/records';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 
 const CHANNEL_MODAL = Symbol('ChannelModal');

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scene } from '../../services/models';
 import { MessageService } from '../../shell/message.service';
-import { FakeNav, FakeSceneService, FakeTouch, FakeUi, scene } from '../../../testing/scene-fakes';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeSceneService, FakeTouch } from '../../../testing/fake-services';
+import { FakeUi } from '../../../testing/fake-ui';
+import { scene } from '../../../testing/records';
 import { sceneHome } from '../../../testing/scene-home';
 import { DashboardModel } from './dashboard.model';
 import { SceneBarsModel } from './scene-bars.model';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFeedback, flush } from '../../../testing/keypad-fakes';
+import { FakeTouch } from '../../../testing/fake-services';
+import { settle } from '../../../testing/flush';
 import { EventHub } from '../../shell/event-hub';
 import { DemoModel } from './demo.model';
 
@@ -20,7 +21,7 @@ function setup(refresh: () => Promise<boolean>, demoMode: boolean, serverBusy: b
       return refresh();
     },
   };
-  const feedback = new FakeFeedback();
+  const feedback = new FakeTouch();
   return {
     model: new DemoModel({ globals: session, socket, sql, hub, nav, touch: feedback }),
     session,
@@ -66,18 +67,18 @@ describe('DemoModel', () => {
     else await s.model.disableDemoMode();
     expect(s.model.demoMode).toBe(demo);
     expect(s.socket.serverBusy).toBe(busyAfter);
-    expect(s.feedback.count).toBe(1);
+    expect(s.feedback.vibrations).toBe(1);
     // Back at the root before the refresh completes.
     expect(s.events).toEqual(events.filter((e) => e !== 'page:reload'));
     finish?.(refresh);
-    await flush();
+    await settle(5);
     expect(s.events).toEqual(events);
   });
 
   it('survives a refresh that throws', async () => {
     const s = setup(() => Promise.reject(new Error('db closed')), true, false);
     await s.model.disableDemoMode();
-    await flush();
+    await settle(5);
     expect(s.events).toEqual(['refresh', 'root']);
   });
 });

@@ -1,28 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   FakeChannelService,
-  FakeFeedback,
   FakeHttp,
   FakeRoomService,
   FakeSceneService,
   FakeSocket,
-  FakeUi,
-  flush,
-  keypad,
-  room,
-  scene,
-} from '../../../testing/keypad-fakes';
+  FakeTouch,
+} from '../../../testing/fake-services';
+import { FakeUi } from '../../../testing/fake-ui';
+import { settle } from '../../../testing/flush';
+import { keypad, room, scene } from '../../../testing/records';
 import type { Channel } from '../../services/models';
 import { KeypadModalModel } from './keypad-modal.model';
 
 const ROOMS = [room('r1', 'Hall'), room('r2', 'Kitchen'), room('r3', 'Kitchen'), room('r4', 'House')];
 const SCENES = [
-  scene('A', 'Movie'),
-  scene('B', 'Dinner'),
-  scene('K1', 'Cook', 'r2'),
-  scene('K2', 'Wash', 'r2'),
-  scene('K3', 'Other', 'r3'),
-  scene('E', 'Nowhere', ''),
+  scene('A', { name: 'Movie' }),
+  scene('B', { name: 'Dinner' }),
+  scene('K1', { name: 'Cook', room_id: 'r2' }),
+  scene('K2', { name: 'Wash', room_id: 'r2' }),
+  scene('K3', { name: 'Other', room_id: 'r3' }),
+  scene('E', { name: 'Nowhere', room_id: '' }),
 ];
 
 function setup(options: { bindings?: (string | null)[] | null; index?: number; demo?: boolean } = {}) {
@@ -39,7 +37,7 @@ function setup(options: { bindings?: (string | null)[] | null; index?: number; d
   });
   const socket = new FakeSocket(session);
   const ui = new FakeUi();
-  const feedback = new FakeFeedback();
+  const feedback = new FakeTouch();
   let closed = 0;
   const model = new KeypadModalModel(
     {
@@ -126,7 +124,7 @@ describe('KeypadModalModel save', () => {
     expect(ui.lastToast()).toEqual({ message: 'Cook is now assigned to Key 3', cssClass: 'toast-success' });
     expect(ui.toasts[0].options).toMatchObject({ duration: 5000, position: 'top' });
     // Only Cancel vibrates.
-    expect([closed(), feedback.count]).toEqual([1, 0]);
+    expect([closed(), feedback.vibrations]).toEqual([1, 0]);
   });
 
   it('in demo mode grows the list locally and sends nothing', async () => {
@@ -137,7 +135,7 @@ describe('KeypadModalModel save', () => {
     await model.open();
     model.select('B');
     await model.onSubmit('B');
-    await flush();
+    await settle(5);
     expect(http.posts).toEqual([]);
     expect(socket.sent).toEqual([]);
     expect(channelService.writes.map((w) => w.scene_to_load)).toEqual(['["A",null,"B"]']);
@@ -205,6 +203,6 @@ describe('KeypadModalModel save', () => {
     const { model, http, feedback, closed } = setup();
     await model.open();
     model.onCancel();
-    expect([http.posts.length, feedback.count, closed()]).toEqual([0, 1, 1]);
+    expect([http.posts.length, feedback.vibrations, closed()]).toEqual([0, 1, 1]);
   });
 });

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../services/models';
-import {
-  FakeChannelService,
-  FakeRoomService,
-  FakeSceneService,
-  FakeUi,
-  flush,
-  keypad,
-  room,
-  scene,
-} from '../../../testing/keypad-fakes';
+import { FakeChannelService, FakeRoomService, FakeSceneService } from '../../../testing/fake-services';
+import { FakeUi } from '../../../testing/fake-ui';
+import { settle } from '../../../testing/flush';
+import { keypad, room, scene } from '../../../testing/records';
 import { LOADING_SCENE_MS, LONG_PRESS_MS, KeypadModel } from './keypad.model';
 
 const ASSIGN = Symbol('KeypadModal');
@@ -17,7 +11,11 @@ const ASSIGN = Symbol('KeypadModal');
 async function open(channels: Channel[], rooms = [room('r1', 'Hall')]) {
   const channelService = new FakeChannelService();
   channelService.keypadChannels = channels;
-  const scenes = new FakeSceneService([scene('A', 'Movie'), scene('B', 'Dinner', 'r1'), scene('C', 'Night')]);
+  const scenes = new FakeSceneService([
+    scene('A', { name: 'Movie' }),
+    scene('B', { name: 'Dinner', room_id: 'r1' }),
+    scene('C', { name: 'Night' }),
+  ]);
   const ui = new FakeUi();
   const model = new KeypadModel({
     channels: channelService,
@@ -27,7 +25,7 @@ async function open(channels: Channel[], rooms = [room('r1', 'Hall')]) {
     assignComponent: async () => ASSIGN as never,
   });
   model.enter();
-  await flush();
+  await settle(5);
   return { model, channelService, scenes, ui };
 }
 
@@ -92,7 +90,7 @@ describe('KeypadModel layout', () => {
       assignComponent: async () => ASSIGN as never,
     });
     model.enter();
-    await flush();
+    await settle(5);
     expect(model.layout).toEqual([]);
   });
 
@@ -102,7 +100,7 @@ describe('KeypadModel layout', () => {
     channelService.channelUpdateEvent.emit({ _id: 'elsewhere', scene_to_load: '["A"]' });
     channelService.channelUpdateEvent.emit({ _id: '1-1', scene_to_load: 42 });
     channelService.channelUpdateEvent.emit('garbage');
-    await flush();
+    await settle(5);
     expect(model.keypadChannels.map((k) => model.showSceneName(k))).toEqual(['Key 1', 'Key 2', 'Night']);
   });
 });
@@ -112,9 +110,9 @@ describe('KeypadModel tap and overlay', () => {
     const { model, scenes, ui } = await open(keypad('1', 3, ['A', null, 'C']));
     const [k1, k2, k3] = model.keypadChannels;
     model.loadScene(k1);
-    await flush();
+    await settle(5);
     expect(scenes.applied.map((s) => s._id)).toEqual(['A']);
-    expect(ui.shownLoadings().map((o) => o.options['message'])).toEqual(['Loading scene, please wait!']);
+    expect(ui.open('loading').map((o) => o.options['message'])).toEqual(['Loading scene, please wait!']);
 
     model.loadScene(k3);
     model.loadScene(k2);
@@ -122,7 +120,7 @@ describe('KeypadModel tap and overlay', () => {
     expect(lit(model)).toEqual(['1-2']);
 
     await vi.advanceTimersByTimeAsync(LOADING_SCENE_MS);
-    expect(ui.shownLoadings()).toEqual([]);
+    expect(ui.open('loading')).toEqual([]);
     model.loadScene(k3);
     expect(scenes.applied.map((s) => s._id)).toEqual(['A', 'C']);
   });
@@ -130,10 +128,10 @@ describe('KeypadModel tap and overlay', () => {
   it('lets the gateway enable event release the overlay before the timer', async () => {
     const { model, scenes, ui } = await open(keypad('1', 2, ['A', 'C']));
     model.loadScene(model.keypadChannels[0]);
-    await flush();
+    await settle(5);
     scenes.sceneLoadEnableEvent.emit('');
-    await flush();
-    expect(ui.shownLoadings()).toEqual([]);
+    await settle(5);
+    expect(ui.open('loading')).toEqual([]);
     model.loadScene(model.keypadChannels[1]);
     expect(scenes.applied.map((s) => s._id)).toEqual(['A', 'C']);
   });
@@ -142,20 +140,20 @@ describe('KeypadModel tap and overlay', () => {
     const { model, scenes, ui } = await open(keypad('1', 1, ['A']));
     scenes.sceneLoadDisableEvent.emit('');
     scenes.sceneLoadDisableEvent.emit('');
-    await flush();
-    expect(ui.shownLoadings()).toHaveLength(1);
+    await settle(5);
+    expect(ui.open('loading')).toHaveLength(1);
     expect(model.sceneIsLoading).toBe(false);
     await vi.advanceTimersByTimeAsync(LOADING_SCENE_MS);
-    expect(ui.shownLoadings()).toEqual([]);
+    expect(ui.open('loading')).toEqual([]);
   });
 
   it('drops an overlay that is dismissed while still being shown', async () => {
     const { model, ui } = await open(keypad('1', 1, ['A']));
     model.loadScene(model.keypadChannels[0]);
     model.dismissLoadingScene();
-    await flush();
+    await settle(5);
     expect(ui.loadings).toHaveLength(1);
-    expect(ui.shownLoadings()).toEqual([]);
+    expect(ui.open('loading')).toEqual([]);
   });
 });
 
@@ -170,7 +168,7 @@ describe('KeypadModel highlight on scene applied', () => {
     byId(channels, '3-1').active = true;
     scenes.sceneApplyEvent.emit({ scene: { _id: 'A' }, room: false });
     scenes.sceneApplyEvent.emit({ scene: null as never, room: false });
-    await flush();
+    await settle(5);
     expect(lit(model)).toEqual(['1-2', '2-2', '3-1']);
 
     model.loadScene(byId(channels, '3-2'));
@@ -213,9 +211,9 @@ describe('KeypadModel lifecycle', () => {
   it('drops its subscriptions, timer and overlay when the screen is popped', async () => {
     const { model, channelService, scenes, ui } = await open(keypad('1', 1, ['A']));
     model.loadScene(model.keypadChannels[0]);
-    await flush();
+    await settle(5);
     model.stop();
-    expect(ui.shownLoadings()).toEqual([]);
+    expect(ui.open('loading')).toEqual([]);
     expect(channelService.channelUpdateEvent.size + scenes.sceneApplyEvent.size).toBe(0);
     expect(scenes.sceneLoadDisableEvent.size + scenes.sceneLoadEnableEvent.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

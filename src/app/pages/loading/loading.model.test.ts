@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { FakeTouch } from '../../../testing/fake-services';
 import { jsonAnswer, makeCore } from '../../../testing/fakes';
-import { FakeUi, makeNav } from '../../../testing/shell-fakes';
+import { FakeUi } from '../../../testing/fake-ui';
+import { makeNav } from '../../../testing/shell-fakes';
 import { SessionFlow } from '../../shell/session-flow';
 import { SocketSession } from '../../shell/socket-session';
-import type { TouchFeedback } from '../../shell/touch-feedback';
 import { LOGIN_PROMPT, LOGIN_REJECTED, LoadingModel, SYNCING } from './loading.model';
 
 const ACCEPTED = {
@@ -30,30 +31,29 @@ async function setup(login: (request: HttpRequest) => HttpResponse | Promise<Htt
     core.sql,
     nav,
     new SocketSession(),
-    new FakeUi().asService(),
+    new FakeUi().asUi(),
   );
-  const vibrations: number[] = [];
-  const touch = { vibrate: () => vibrations.push(50) } as unknown as TouchFeedback;
+  const touch = new FakeTouch();
   const model = new LoadingModel({
     globals: core.globals,
     http: core.http,
     prefs: core.prefs,
-    touch,
+    touch: touch.asTouch(),
     session,
   });
-  return { ...core, nav, model, vibrations };
+  return { ...core, nav, model, touch };
 }
 
 describe('signin', () => {
   it('stores the session, refreshes and makes the dashboard the root', async () => {
-    const { model, transport, prefs, secure, kv, globals, nav, vibrations } = await setup(() =>
+    const { model, transport, prefs, secure, kv, globals, nav, touch } = await setup(() =>
       jsonAnswer(ACCEPTED),
     );
     expect([model.syncStatusMessage, model.spinnerVisible]).toEqual([LOGIN_PROMPT, false]);
     model.userNameInputValue = 'ann';
     model.passInputValue = 'pa ss';
     await model.signin();
-    expect(vibrations).toEqual([50]);
+    expect(touch.vibrations).toBe(1);
     const login = transport.requests[0];
     expect([login.method, login.url, login.headers['Authorization']]).toEqual([
       'POST',

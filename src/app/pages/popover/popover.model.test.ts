@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import { settle } from '../../../testing/fake-socket';
-import { FakeNav, FakeSceneService, FakeUi, scene } from '../../../testing/scene-fakes';
+import { settle } from '../../../testing/flush';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeSceneService } from '../../../testing/fake-services';
+import { FakeUi } from '../../../testing/fake-ui';
+import { scene } from '../../../testing/records';
 import { sceneHome } from '../../../testing/scene-home';
 import { PopoverModel } from './popover.model';
 

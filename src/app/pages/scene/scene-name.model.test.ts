@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeChannelCommands,
-  FakeNav,
-  FakeSceneService,
-  FakeTouch,
-  FakeUi,
-  scene,
-} from '../../../testing/scene-fakes';
+import { FakeChannelCommands, FakeSceneService, FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeUi } from '../../../testing/fake-ui';
+import { scene } from '../../../testing/records';
 import { sceneHome } from '../../../testing/scene-home';
 import type { Scene } from '../../services/models';
 import { SceneNamePageModel, type SceneNameParams } from './scene-name.model';

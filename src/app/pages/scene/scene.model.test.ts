@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import {
-  FakeChannelCommands,
-  FakeNav,
-  FakeSceneService,
-  FakeTouch,
-  FakeUi,
-  scene,
-} from '../../../testing/scene-fakes';
+import { FakeChannelCommands, FakeSceneService, FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeUi } from '../../../testing/fake-ui';
+import { scene } from '../../../testing/records';
 import { sceneHome } from '../../../testing/scene-home';
 import { ScenePageModel, type ScenePageParams } from './scene.model';
 

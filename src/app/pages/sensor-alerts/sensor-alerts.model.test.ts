@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav, makeUsersCore } from '../../../testing/alerts-fakes';
+import { FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
+import { makeUsersCore } from '../../../testing/alerts-fakes';
 import { WaterSensorsModel } from '../water-sensors/water-sensors.model';
 import { SensorAlertsModel } from './sensor-alerts.model';
 
-const touch = { vibrate: vi.fn() } as unknown as TouchFeedback;
+const touch = new FakeTouch().asTouch();
 
 async function setup() {
   const core = await makeUsersCore([

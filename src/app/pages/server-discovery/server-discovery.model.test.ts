@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
+import { FakeTouch } from '../../../testing/fake-services';
 import { jsonAnswer, makeCore } from '../../../testing/fakes';
 import {
   FakeDevice,
   FakeNetwork,
-  FakeUi,
   FakeWifiSettings,
-  ScriptedMdns,
   makeNav,
-  settle,
+  ScriptedMdns,
 } from '../../../testing/shell-fakes';
+import { FakeUi } from '../../../testing/fake-ui';
+import { flush } from '../../../testing/flush';
 import { vi } from 'vitest';
 import { MessageService } from '../../shell/message.service';
 import { ServerDiscoveryService } from '../../services/server-discovery.service';
 import { SessionFlow } from '../../shell/session-flow';
 import { SocketSession } from '../../shell/socket-session';
-import type { TouchFeedback } from '../../shell/touch-feedback';
 import {
   CHOOSE_GATEWAY,
   DETECTING,
@@ -43,28 +43,21 @@ async function setup(options: { gateways?: string[]; stored?: string; token?: st
   const wifiSettings = new FakeWifiSettings();
   const { nav } = makeNav();
   const discovery = new ServerDiscoveryService(core.globals, core.prefs, core.http, mdns);
-  const session = new SessionFlow(
-    core.globals,
-    core.prefs,
-    core.sql,
-    nav,
-    new SocketSession(),
-    ui.asService(),
-  );
-  const vibrations: number[] = [];
+  const session = new SessionFlow(core.globals, core.prefs, core.sql, nav, new SocketSession(), ui.asUi());
+  const touch = new FakeTouch();
   const model = new ServerDiscoveryModel({
     globals: core.globals,
     discovery,
     messages: new MessageService(),
-    ui: ui.asService(),
+    ui: ui.asUi(),
     network,
-    touch: { vibrate: () => vibrations.push(50) } as unknown as TouchFeedback,
+    touch: touch.asTouch(),
     wifiSettings,
     device: new FakeDevice('android'),
     nav,
     session,
   });
-  return { ...core, mdns, network, ui, wifiSettings, nav, model, vibrations };
+  return { ...core, mdns, network, ui, wifiSettings, nav, model, touch };
 }
 
 const paths = (requests: HttpRequest[]) => requests.map((r) => r.url);
@@ -94,7 +87,7 @@ describe('start', () => {
   it('with nothing stored and no Wi-Fi shows the no Wi-Fi dialog and stays', async () => {
     const { model, ui, wifiSettings, globals, mdns } = await setup({ wifi: 'cellular' });
     await model.InitializeLoading();
-    expect(ui.last()?.header).toBe('Wifi is not connected');
+    expect(ui.lastAlert()?.header).toBe('Wifi is not connected');
     expect(ui.buttonTexts()).toEqual(['Exit app', 'Check wifi']);
     ui.press('Check wifi');
     expect(wifiSettings.opened).toBe(1);
@@ -107,7 +100,7 @@ describe('start', () => {
   it('searches 7 s and shows the manual block when nothing answers', async () => {
     const { model } = await setup();
     const start = model.InitializeLoading();
-    await settle();
+    await flush();
     expect([model.spinnerVisible, model.syncStatusMessage, model.serverDiscoveryBtn]).toEqual([
       true,
       DETECTING,
@@ -127,7 +120,7 @@ describe('start', () => {
   it('pushes the sign-in screen for one found gateway even with a stored token, without a probe', async () => {
     const { model, mdns, nav, globals, transport } = await setup({ token: 'tok' });
     const start = model.InitializeLoading();
-    await settle();
+    await flush();
     mdns.announce('added', 'velmora.local.', ['192.168.1.10']);
     await vi.advanceTimersByTimeAsync(7000);
     await start;
@@ -139,7 +132,7 @@ describe('start', () => {
   it('lists three found gateways and probes the one pressed', async () => {
     const { model, mdns, nav, transport } = await setup({ gateways: ['http://192.168.1.12'] });
     const start = model.InitializeLoading();
-    await settle();
+    await flush();
     for (const ip of ['192.168.1.10', '192.168.1.11', '192.168.1.12'])
       mdns.announce('added', `velmora-${ip}`, [ip]);
     await vi.advanceTimersByTimeAsync(7000);
@@ -158,14 +151,14 @@ describe('start', () => {
 
 describe('checking an address', () => {
   it('checks the typed address trimmed of blanks', async () => {
-    const { model, transport, nav, vibrations } = await setup({ gateways: ['http://192.168.1.10'] });
+    const { model, transport, nav, touch } = await setup({ gateways: ['http://192.168.1.10'] });
     model.manualAddress = '  ';
     expect(model.canSetGatewayIp).toBe(false);
     model.manualAddress = ' 192.168.1.10 ';
     expect(model.canSetGatewayIp).toBe(true);
     await model.setGatewayIp();
     expect(paths(transport.requests)).toEqual(['http://192.168.1.10:8888/api/']);
-    expect(vibrations).toEqual([50]);
+    expect(touch.vibrations).toBe(1);
     expect(nav.active()).toBe('LoadingPage');
   });
 
@@ -175,7 +168,7 @@ describe('checking an address', () => {
     await model.setGatewayIp();
     await model.setGatewayIp();
     expect(ui.alerts).toHaveLength(1);
-    const dialog = ui.last()!;
+    const dialog = ui.lastAlert()!;
     expect([dialog.header, dialog.subHeader, dialog.cssClass, dialog.backdropDismiss]).toEqual([
       'Network Disconnected',
       '"No Coonection to gateway detected"',
@@ -190,7 +183,7 @@ describe('checking an address', () => {
   it('a found address that does not answer, with the field empty, offers to go offline', async () => {
     const { model, ui } = await setup();
     await model.checkWifiConnection('http://192.168.1.10');
-    expect(ui.last()?.header).toBe('Network Disconnected');
+    expect(ui.lastAlert()?.header).toBe('Network Disconnected');
     expect(ui.buttonTexts()).toEqual(['Go Offline', 'Check Wi-Fi']);
   });
 
@@ -198,9 +191,9 @@ describe('checking an address', () => {
     const gw = 'http://192.168.1.10';
     const { model, ui, nav, transport, globals } = await setup({ stored: gw, token: 'tok', wifi: 'none' });
     await model.InitializeLoading();
-    expect(ui.last()?.header).toBe('Network Disconnected');
+    expect(ui.lastAlert()?.header).toBe('Network Disconnected');
     ui.press('Go Offline');
-    await settle(40);
+    await flush(40);
     expect(nav.active()).toBe('DashboardPage');
     expect(transport.requests).toHaveLength(0);
     expect(globals.getAuthToken()).toBe('tok');
@@ -210,7 +203,7 @@ describe('checking an address', () => {
     const { model, ui, nav } = await setup({ wifi: 'none' });
     await model.checkWifiConnection('http://192.168.1.10');
     ui.press('Go Offline');
-    await settle(40);
+    await flush(40);
     expect(nav.active()).toBe('ServerDiscoveryPage');
   });
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeFeedback,
-  FakeHttp,
-  FakeNodeService,
-  FakeSocket,
-  FakeUi,
-  keyChannel,
-} from '../../../testing/keypad-fakes';
+import { FakeHttp, FakeNodeService, FakeSocket, FakeTouch } from '../../../testing/fake-services';
+import { FakeUi } from '../../../testing/fake-ui';
+import { keyChannel } from '../../../testing/records';
 import { EventHub } from '../../shell/event-hub';
 import type { HomeNode } from '../../services/models';
 import { NodeModalModel } from '../node-modal/node-modal.model';
@@ -18,7 +13,7 @@ function deps(demo = false) {
   const socket = new FakeSocket(session);
   const http = new FakeHttp();
   const ui = new FakeUi();
-  const feedback = new FakeFeedback();
+  const feedback = new FakeTouch();
   let closed = 0;
   return {
     deps: { http, globals: session, socket, ui, touch: feedback, close: () => closed++ },
@@ -104,7 +99,7 @@ describe('ChannelModalModel', () => {
     expect(stored).toEqual([['ch/1', 'Desk lamp']]);
     expect(ui.lastToast()).toEqual({ message: 'channel name updated', cssClass: 'toast-success' });
     expect(ui.toasts[0].options).toMatchObject({ duration: 5000, position: 'top' });
-    expect([feedback.count, closed()]).toEqual([1, 1]);
+    expect([feedback.vibrations, closed()]).toEqual([1, 1]);
   });
 
   it.each([

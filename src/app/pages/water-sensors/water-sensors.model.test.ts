@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import type { TouchFeedback } from '../../shell/touch-feedback';
-import { FakeNav } from '../../../testing/alerts-fakes';
+import { describe, expect, it } from 'vitest';
+import { FakeTouch } from '../../../testing/fake-services';
+import { FakeNav } from '../../../testing/fake-nav';
 import { WATER_SENSORS, WaterSensorsModel } from './water-sensors.model';
 
 describe('WaterSensorsModel', () => {
@@ -24,7 +24,7 @@ describe('WaterSensorsModel', () => {
     const nav = new FakeNav();
     await new WaterSensorsModel({
       nav: nav.asNav(),
-      touch: { vibrate: vi.fn() } as unknown as TouchFeedback,
+      touch: new FakeTouch().asTouch(),
     }).openAlertSettings();
     expect(nav.calls).toEqual([{ op: 'push', name: 'SensorAlertsPage', params: { title: 'Water' } }]);
   });
