@@ -3,10 +3,14 @@ import { HttpTransport } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/key-value-store';
 import { MemorySecureStore } from '../app/platform/secure-store';
 import { NodeSqliteEngine, type NodeSqlDatabase } from '../app/platform/sqlite.node';
+import type { MobileUser } from '../app/services/models';
 import { ServerHttpService } from '../app/services/server-http.service';
+import { SocketService } from '../app/services/socket.service';
 import { DB_NAME, SqlStorageService } from '../app/services/sql-storage.service';
 import { Globals } from '../app/shell/globals';
 import { PreferenceStore } from '../app/services/preference-store';
+import { UserService } from '../app/services/user.service';
+import { FakeEventSocketFactory } from './fake-socket';
 
 /** An HTTP transport that answers from a function and records every request. */
 export class ScriptedHttp extends HttpTransport {
@@ -44,4 +48,26 @@ export async function makeCore(
   await sql.createDB();
   const db = (await engine.open(DB_NAME)) as NodeSqlDatabase;
   return { globals, kv, secure, prefs, transport, http, engine, sql, db };
+}
+
+/** A `user` row as a refresh may leave it: any column can be NULL. */
+export type StoredUser = { [K in keyof MobileUser]?: MobileUser[K] | null };
+
+/** The core with a real SocketService over a fake connection and a UserService on it. */
+export async function makeUsersCore(users: StoredUser[] = []) {
+  const core = await makeCore();
+  core.globals.setUserInfo('Dana Whitfield', '+15550101', 'u-admin', 'admin', ['houseAdmin']);
+  for (const user of users) {
+    await core.db.run('INSERT INTO user (_id, username, name, mobile, tokens) VALUES (?, ?, ?, ?, ?)', [
+      user._id ?? null,
+      user.username ?? null,
+      user.name ?? null,
+      user.mobile ?? null,
+      user.tokens ?? null,
+    ]);
+  }
+  const factory = new FakeEventSocketFactory();
+  const socketService = new SocketService(core.globals, factory, core.sql);
+  const userService = new UserService(core.sql, socketService, core.globals);
+  return { ...core, gatewaySocket: factory.last, socketService, userService };
 }

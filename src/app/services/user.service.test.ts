@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeUsersCore } from '../../testing/alerts-fakes';
+import { makeUsersCore } from '../../testing/fakes';
 import { settle } from '../../testing/flush';
 
 const HOUSE = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
 import { FakeTouch } from '../../../testing/fake-services';
 import { FakeNav } from '../../../testing/fake-nav';
-import { makeUsersCore } from '../../../testing/alerts-fakes';
+import { makeUsersCore } from '../../../testing/fakes';
 import { AlertPushUsersModel } from './alert-push-users.model';
 
 async function open(users: { _id: string; name: string; tokens: string | null }[]) {

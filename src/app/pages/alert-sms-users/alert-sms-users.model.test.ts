@@ -3,7 +3,7 @@ import { MessageService } from '../../shell/message.service';
 import { FakeTouch } from '../../../testing/fake-services';
 import { FakeNav } from '../../../testing/fake-nav';
 import { FakeUi } from '../../../testing/fake-ui';
-import { makeUsersCore } from '../../../testing/alerts-fakes';
+import { makeUsersCore } from '../../../testing/fakes';
 import { settle } from '../../../testing/flush';
 import { AlertSmsUsersModel } from './alert-sms-users.model';
 

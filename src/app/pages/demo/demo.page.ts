@@ -1,18 +1,17 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { SocketService } from '../../services/socket.service';
 import { SqlStorageService } from '../../services/sql-storage.service';
 import { AppNav } from '../../shell/app-nav';
 import { EventHub } from '../../shell/event-hub';
 import { Globals } from '../../shell/globals';
 import { TouchFeedback } from '../../shell/touch-feedback';
+import { BackButtonComponent } from '../shared/back-button.component';
 import { DemoModel } from './demo.model';
 
 @Component({
   selector: 'app-demo',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [BackButtonComponent, IonHeader, IonToolbar, IonButton, IonTitle, IonContent],
   templateUrl: './demo.page.html',
   styleUrl: './demo.page.scss',
 })
@@ -24,14 +23,9 @@ export default class DemoPage {
     socket: SocketService,
     sql: SqlStorageService,
     hub: EventHub,
-    private readonly nav: AppNav,
+    nav: AppNav,
     feedback: TouchFeedback,
   ) {
-    addIcons({ arrowBack });
     this.model = new DemoModel({ globals, socket, sql, hub, nav, touch: feedback });
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 }

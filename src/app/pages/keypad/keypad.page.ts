@@ -1,37 +1,15 @@
 import { Component, type OnDestroy } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItemDivider,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonItemDivider, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
 import { ChannelService } from '../../services/channel.service';
 import { RoomService } from '../../services/room.service';
 import { SceneService } from '../../services/scene.service';
-import { AppNav } from '../../shell/app-nav';
 import { UiService } from '../../shell/ui.service';
+import { BackButtonComponent } from '../shared/back-button.component';
 import { KeypadModel, LONG_PRESS_MS } from './keypad.model';
 
 @Component({
   selector: 'app-keypad',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonItemDivider,
-    IonLabel,
-  ],
+  imports: [BackButtonComponent, IonHeader, IonToolbar, IonTitle, IonContent, IonItemDivider, IonLabel],
   templateUrl: './keypad.page.html',
   styleUrl: './keypad.page.scss',
 })
@@ -39,14 +17,7 @@ export default class KeypadPage implements OnDestroy {
   readonly model: KeypadModel;
   readonly holdMs = LONG_PRESS_MS;
 
-  constructor(
-    channels: ChannelService,
-    rooms: RoomService,
-    scenes: SceneService,
-    ui: UiService,
-    private readonly nav: AppNav,
-  ) {
-    addIcons({ arrowBack });
+  constructor(channels: ChannelService, rooms: RoomService, scenes: SceneService, ui: UiService) {
     this.model = new KeypadModel({
       channels,
       rooms,
@@ -58,10 +29,6 @@ export default class KeypadPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.model.enter();
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 
   ngOnDestroy(): void {

@@ -1,31 +1,19 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import { AppNav } from '../../shell/app-nav';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** Reachable by its route only; signing in happens on the loading screen. */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [BackButtonComponent, IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (nav.depth() > 0) {
-          <ion-buttons slot="start">
-            <ion-button aria-label="Back" (click)="nav.pop()"
-              ><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon
-            ></ion-button>
-          </ion-buttons>
-        }
+        <app-back-button slot="start"></app-back-button>
         <ion-title>Login</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
   `,
 })
-export default class LoginPage {
-  constructor(readonly nav: AppNav) {
-    addIcons({ arrowBack });
-  }
-}
+export default class LoginPage {}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageService } from '../../shell/message.service';
 import { FakeTouch } from '../../../testing/fake-services';
 import { FakeNav } from '../../../testing/fake-nav';
-import { makeUsersCore } from '../../../testing/alerts-fakes';
+import { makeUsersCore } from '../../../testing/fakes';
 import { WaterSensorsModel } from '../water-sensors/water-sensors.model';
 import { SensorAlertsModel } from './sensor-alerts.model';
 
