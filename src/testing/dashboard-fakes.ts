@@ -15,7 +15,6 @@ import { Globals } from '../app/shell/globals';
 import { MessageService } from '../app/shell/message.service';
 import { PreferenceStore } from '../app/services/preference-store';
 import type { ServerDiscoveryService } from '../app/services/server-discovery.service';
-import type { TouchFeedback } from '../app/shell/touch-feedback';
 import { FakeNav } from './fake-nav';
 import { FakeTouch } from './fake-services';
 import { FakeEventSocketFactory } from './fake-socket';
@@ -112,7 +111,7 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
     catalogue: new MessageService(),
     events,
     ui: ui.asUi(),
-    touch: touch as unknown as TouchFeedback,
+    touch: touch.asTouch(),
     discovery: discovery as unknown as ServerDiscoveryService,
     sqlStorage: sqlStorage as unknown as SqlStorageService,
     lifecycle,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeNodeService, FakeSocket, FakeTouch } from '../../../testing/fake-services';
 import { FakeUi } from '../../../testing/fake-ui';
-import { keyChannel } from '../../../testing/records';
+import { keyChannel, node } from '../../../testing/records';
 import { EventHub } from '../../shell/event-hub';
-import type { HomeNode } from '../../services/models';
 import { NodeModalModel } from '../node-modal/node-modal.model';
 import { missingChannel } from './modal-screen';
 import { ChannelModalModel } from '../channel-modal/channel-modal.model';
@@ -25,14 +24,12 @@ function deps(demo = false) {
   };
 }
 
-const curtain: HomeNode = {
-  _id: 'n1',
+const curtain = node('n1', {
   name: 'Curtain',
   address: '3116',
   room: 'r1',
   selected_device_type_code: 'curtain',
-  active: false,
-};
+});
 
 function channelScreen(demo = false) {
   const base = deps(demo);
