@@ -6,15 +6,14 @@ import { FakeSceneService, FakeTouch } from '../../../testing/fake-services';
 import { FakeUi } from '../../../testing/fake-ui';
 import { scene } from '../../../testing/records';
 import { sceneHome } from '../../../testing/scene-home';
+import type { DashboardDeps } from './dashboard-deps';
 import { DashboardModel } from './dashboard.model';
 import { SceneBarsModel } from './scene-bars.model';
 
 /** The real dashboard's lists and highlight rule; its services are not needed by the bars. */
 function bars() {
   const home = sceneHome();
-  const dashboard = new DashboardModel(
-    ...(Array(17).fill(undefined) as ConstructorParameters<typeof DashboardModel>),
-  );
+  const dashboard = new DashboardModel({} as DashboardDeps);
   const toasts: unknown[][] = [];
   dashboard.presentToast = async (...args: unknown[]) => void toasts.push(args);
   Object.assign(dashboard, {
