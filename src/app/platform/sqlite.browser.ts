@@ -42,13 +42,16 @@ export class BrowserSqliteEngine extends SqliteEngine {
   }
 
   private async openFile(name: string): Promise<SqlDatabase> {
+    // Two independent waits: the engine's code and wasm, and the stored file.
+    const reading = Promise.resolve().then(() => this.files.read(name));
+    reading.catch(() => undefined);
     const SQL = await (this.engine ??= this.loadEngine().catch((error: unknown) => {
       this.engine = undefined;
       throw error;
     }));
     let file: Uint8Array | undefined;
     try {
-      file = await this.files.read(name);
+      file = await reading;
     } catch (error) {
       // Storage switched off or refused (some private modes): the app still works on this run.
       console.error(`no browser storage for ${name}, keeping it in memory only:`, String(error));

@@ -170,6 +170,50 @@ describe('refresh', () => {
     expect(await refresh).toBe(true);
   });
 
+  it.each([
+    ['succeeds', [undefined], 1, false],
+    ['fails', ['refused', undefined], 2, false],
+    ['is still pending', ['pending'], 1, true],
+  ])(
+    'an open started ahead that %s serves createDB without a second open unless it failed',
+    async (_case, outcomes, opens, pending) => {
+      const { NodeSqliteEngine } = await import('../platform/sqlite.node');
+      const { SqlStorageService } = await import('./sql-storage.service');
+      const { ServerHttpService } = await import('./server-http.service');
+      const { Globals } = await import('../shell/globals');
+      const { ScriptedHttp } = await import('../../testing/fakes');
+      const real = new NodeSqliteEngine();
+      let release = () => undefined as void;
+      const calls: string[] = [];
+      const engine = {
+        open: (name: string) => {
+          const outcome = outcomes[calls.push(name) - 1];
+          if (outcome === 'refused') return Promise.reject(new Error('wasm refused'));
+          if (outcome === 'pending')
+            return new Promise((resolve) => (release = () => resolve(real.open(name))));
+          return real.open(name);
+        },
+      };
+      const sql = new SqlStorageService(
+        engine as never,
+        new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
+      );
+      sql.openAhead();
+      await new Promise((resolve) => setTimeout(resolve));
+      // Nothing is created ahead: the tables come with createDB.
+      expect(sql.sqlStorage).toBeUndefined();
+      const created = sql.createDB();
+      if (pending) release();
+      expect(await created).toBe(true);
+      expect(calls).toHaveLength(opens);
+      expect(calls.every((name) => name === 'Velmora.DB')).toBe(true);
+      const db = (await real.open('Velmora.DB')) as import('../platform/sqlite.node').NodeSqlDatabase;
+      expect(db.querySync("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
+        { n: 9 },
+      ]);
+    },
+  );
+
   it('createDB run twice leaves the same tables', async () => {
     const { sql, db } = await makeCore();
     const tables = () =>

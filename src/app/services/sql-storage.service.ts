@@ -53,6 +53,20 @@ export class SqlStorageService {
   }
 
   /**
+   * Starts opening the file ahead of createDB (the engine loaded, the stored file read), for a
+   * start-up that is about to need it; creates nothing. A failure here is left for createDB to
+   * try again and report.
+   */
+  openAhead(): void {
+    if (this.opening || this.sqlStorage) return;
+    const opening = withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS);
+    this.opening = opening;
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+  }
+
+  /**
    * Opens "Velmora.DB" (once) and creates any missing table. Safe to call again; after a failed
    * open the next call tries again. Completes with false when the database could not be opened.
    */

@@ -6,6 +6,7 @@ import type { PageName } from '../common/page-names';
 import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 import { SocketSession } from './socket-session';
 import { UiService } from './ui.service';
+import { PagePreloader } from './page-preloader';
 
 export const STORAGE_FAILED = "The phone's storage could not be opened";
 
@@ -22,6 +23,7 @@ export class SessionFlow {
     private readonly nav: AppNav,
     private readonly sockets: SocketSession,
     private readonly ui: UiService,
+    private readonly pages?: PagePreloader,
   ) {}
 
   /**
@@ -85,6 +87,8 @@ export class SessionFlow {
         .catch(() => undefined);
     }
     if (wifiIsOn) {
+      // The dashboard's code arrives while the gateway prepares its answer.
+      this.pages?.load('DashboardPage');
       onSyncing();
       const token = this.globals.getAuthToken();
       await this.sql.semiSyncDbWithServer().catch(() => false);
