@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { bindValue } from './sql-storage.service';
+import { bindValue, buildRefresh } from './sql-storage.service';
 
 const home = () => ({
   room: [
@@ -144,6 +144,43 @@ describe('refresh', () => {
     expect(await sql.applyPayload(payload)).toBe(false);
     expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'r1' }, { _id: 'r2' }]);
     expect(db.querySync('SELECT _id FROM user')).toEqual([{ _id: 'u0' }]);
+  });
+
+  it('splits a long table into inserts of at most 999 values, rows kept in order', async () => {
+    const { sql, db } = await makeCore();
+    const channel = Array.from({ length: 250 }, (_, i) => ({
+      _id: `ch-${i}`,
+      address: String(10000 + i),
+      endpoint: i % 4,
+      state: i,
+      function: 'f1',
+      node: `n-${i}`,
+      channel_type: 'ct',
+      name: `Line ${i}`,
+      alarm: i % 2 === 0,
+      min_state: 0,
+      scene_to_load: i === 249 ? ['s1'] : [],
+      __v: 0,
+    }));
+    const inserts = buildRefresh({ channel }).filter((s) => s.sql.startsWith('INSERT'));
+    expect(inserts.map((s) => s.values?.length)).toEqual([990, 990, 770]);
+    expect(await sql.applyPayload({ channel })).toBe(true);
+    const rows = db.querySync('SELECT _id, address, state, alarm, scene_to_load FROM channel ORDER BY rowid');
+    expect(rows.map((r) => r['_id'])).toEqual(channel.map((c) => c._id));
+    expect(rows[248]).toEqual({
+      _id: 'ch-248',
+      address: '10248',
+      state: '248',
+      alarm: 'true',
+      scene_to_load: null,
+    });
+    expect(rows[249]).toEqual({
+      _id: 'ch-249',
+      address: '10249',
+      state: '249',
+      alarm: null,
+      scene_to_load: '["s1"]',
+    });
   });
 
   it('applies a second refresh only after the first', async () => {

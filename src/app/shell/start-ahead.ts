@@ -3,15 +3,19 @@ import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 import { SqlStorageService } from '../services/sql-storage.service';
 
 /**
- * A wait of the start-up that depends on nothing the user does, begun while the app itself still
- * starts: when a gateway is stored (a session to resume, or a sign-in), the local database file,
- * which the way to the dashboard opens before its refresh.
+ * Waits of the start-up that depend on nothing the user does, begun while the app itself still
+ * starts: the local database file, which every way to the dashboard opens before its refresh,
+ * and, when a gateway is stored (a session to resume), the protected store's key.
  * Nothing is created, sent or shown here; the steps themselves keep their order.
  */
 export function startAhead(): void {
   const prefs = inject(PreferenceStore);
   const sql = inject(SqlStorageService);
-  void prefs.get(PREF_KEYS.serverAddr).then((address) => {
-    if (typeof address === 'string' && address !== '') sql.openAhead();
-  });
+  void (async () => {
+    const address = await prefs.get(PREF_KEYS.serverAddr);
+    // The restore reads the token again in its turn; asked for here first, the key is not
+    // queued behind the large file in the browser's storage.
+    if (typeof address === 'string' && address !== '') void prefs.get(PREF_KEYS.token);
+  })();
+  sql.openAhead();
 }
