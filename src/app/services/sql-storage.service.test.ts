@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
 import { bindValue, buildRefresh } from './sql-storage.service';
 
@@ -207,49 +207,33 @@ describe('refresh', () => {
     expect(await refresh).toBe(true);
   });
 
-  it.each([
-    ['succeeds', [undefined], 1, false],
-    ['fails', ['refused', undefined], 2, false],
-    ['is still pending', ['pending'], 1, true],
-  ])(
-    'an open started ahead that %s serves createDB without a second open unless it failed',
-    async (_case, outcomes, opens, pending) => {
-      const { NodeSqliteEngine } = await import('../platform/sqlite.node');
-      const { SqlStorageService } = await import('./sql-storage.service');
-      const { ServerHttpService } = await import('./server-http.service');
-      const { Globals } = await import('../shell/globals');
-      const { ScriptedHttp } = await import('../../testing/fakes');
-      const real = new NodeSqliteEngine();
-      let release = () => undefined as void;
-      const calls: string[] = [];
-      const engine = {
-        open: (name: string) => {
-          const outcome = outcomes[calls.push(name) - 1];
-          if (outcome === 'refused') return Promise.reject(new Error('wasm refused'));
-          if (outcome === 'pending')
-            return new Promise((resolve) => (release = () => resolve(real.open(name))));
-          return real.open(name);
-        },
-      };
-      const sql = new SqlStorageService(
-        engine as never,
-        new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
-      );
-      sql.openAhead();
-      await new Promise((resolve) => setTimeout(resolve));
-      // Nothing is created ahead: the tables come with createDB.
-      expect(sql.sqlStorage).toBeUndefined();
-      const created = sql.createDB();
-      if (pending) release();
-      expect(await created).toBe(true);
-      expect(calls).toHaveLength(opens);
-      expect(calls.every((name) => name === 'Velmora.DB')).toBe(true);
-      const db = (await real.open('Velmora.DB')) as import('../platform/sqlite.node').NodeSqlDatabase;
-      expect(db.querySync("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-        { n: 9 },
-      ]);
-    },
-  );
+  it('a refresh asked for while a failed open is tried again waits for that try', async () => {
+    const { NodeSqliteEngine } = await import('../platform/sqlite.node');
+    const { SqlStorageService } = await import('./sql-storage.service');
+    const { ServerHttpService } = await import('./server-http.service');
+    const { Globals } = await import('../shell/globals');
+    const { ScriptedHttp } = await import('../../testing/fakes');
+    const real = new NodeSqliteEngine();
+    let refuse = true;
+    const engine = {
+      open: (name: string) => (refuse ? Promise.reject(new Error('wasm refused')) : real.open(name)),
+      prepare: () => undefined,
+    };
+    const sql = new SqlStorageService(
+      engine as never,
+      new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await sql.createDB()).toBe(false);
+    await expect(sql.applyPayload({ room: [] })).resolves.toBe(false);
+    refuse = false;
+    const retry = sql.createDB();
+    const refresh = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
+    expect(await retry).toBe(true);
+    expect(await refresh).toBe(true);
+    const db = (await real.open('Velmora.DB')) as import('../platform/sqlite.node').NodeSqlDatabase;
+    expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'a' }]);
+  });
 
   it('createDB run twice leaves the same tables', async () => {
     const { sql, db } = await makeCore();

@@ -46,24 +46,25 @@ export class SqlStorageService {
     private readonly engine: SqliteEngine,
     private readonly http: ServerHttpService,
   ) {
-    this.ready = new Promise((resolve, reject) => {
+    this.ready = this.awaitOpen();
+  }
+
+  private awaitOpen(): Promise<SqlDatabase> {
+    return new Promise((resolve, reject) => {
       this.markReady = resolve;
       this.markFailed = reject;
     });
   }
 
   /**
-   * Starts opening the file ahead of createDB (the engine loaded, the stored file read), for a
-   * start-up that is about to need it; creates nothing. A failure here is left for createDB to
-   * try again and report.
+   * Lets the engine fetch what opening "Velmora.DB" will wait for, ahead of or beside createDB.
+   * Completes with true once the engine is at hand, false when it cannot be had.
    */
-  openAhead(): void {
-    if (this.opening || this.sqlStorage) return;
-    const opening = withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS);
-    this.opening = opening;
-    opening.catch(() => {
-      if (this.opening === opening) this.opening = undefined;
-    });
+  prepareDB(): Promise<boolean> {
+    return withTimeLimit(this.engine.prepare(DB_NAME), OPEN_TIME_LIMIT_MS).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -71,6 +72,11 @@ export class SqlStorageService {
    * open the next call tries again. Completes with false when the database could not be opened.
    */
   async createDB(): Promise<boolean> {
+    // Another try after a failed open: refreshes asked for meanwhile wait for this one.
+    if (this.openFailed && !this.sqlStorage && !this.markReady) {
+      this.openFailed = false;
+      this.ready = this.awaitOpen();
+    }
     let db: SqlDatabase;
     try {
       db = await (this.opening ??= withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS));
