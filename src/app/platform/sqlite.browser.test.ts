@@ -52,6 +52,25 @@ describe('browser SQLite engine', () => {
     expect(await reopened.query('SELECT name FROM room WHERE _id = ?', ['r2'])).toEqual([{ name: 'Hall' }]);
   });
 
+  it('prepared ahead, the open takes the file read and the engine loaded then, and builds only then', async () => {
+    const { files } = await withRooms(['r1', 'r2']);
+    const reads: string[] = [];
+    const read = files.read.bind(files);
+    files.read = (name) => (reads.push(name), read(name));
+    const load = vi.fn(() => initSqlJs());
+    const engine = new BrowserSqliteEngine(files, load, turn);
+    void engine.prepare('Velmora.DB');
+    void engine.prepare('Velmora.DB');
+    await turn();
+    expect(reads).toEqual(['Velmora.DB']);
+    expect(load).toHaveBeenCalledTimes(1);
+    const db = await engine.open('Velmora.DB');
+    void engine.prepare('Velmora.DB');
+    expect(await db.query('SELECT _id FROM room ORDER BY rowid')).toEqual([{ _id: 'r1' }, { _id: 'r2' }]);
+    expect(reads).toEqual(['Velmora.DB']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('writes the file only when a statement changed rows or tables', async () => {
     const { files, db } = await withRooms(['r1']);
     const after = files.writes;

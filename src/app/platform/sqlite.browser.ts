@@ -22,6 +22,8 @@ const SLICE_MS = 20;
 export class BrowserSqliteEngine extends SqliteEngine {
   private engine?: Promise<SqlJsStatic>;
   private readonly databases = new Map<string, Promise<SqlDatabase>>();
+  /** Stored files read ahead of their opening, taken by the open. */
+  private readonly readAhead = new Map<string, Promise<Uint8Array | undefined>>();
 
   constructor(
     private readonly files: DatabaseFileStore = new IndexedDbFileStore(),
@@ -29,6 +31,20 @@ export class BrowserSqliteEngine extends SqliteEngine {
     private readonly yielder: Yielder = nextTurn,
   ) {
     super();
+  }
+
+  /**
+   * The engine's code and wasm loaded and the stored file read, both waiting mostly on other
+   * threads; building the database from them is left to open(), which costs the page's own time.
+   * Resolves once the engine is loaded; a file that cannot be read is open()'s to handle.
+   */
+  override prepare(name: string): Promise<void> {
+    if (!this.databases.has(name) && !this.readAhead.has(name)) {
+      const reading = this.readFile(name);
+      reading.catch(() => undefined);
+      this.readAhead.set(name, reading);
+    }
+    return this.loadEngineOnce().then(() => undefined);
   }
 
   open(name: string): Promise<SqlDatabase> {
@@ -41,14 +57,27 @@ export class BrowserSqliteEngine extends SqliteEngine {
     return opening;
   }
 
-  private async openFile(name: string): Promise<SqlDatabase> {
-    const SQL = await (this.engine ??= this.loadEngine().catch((error: unknown) => {
+  private loadEngineOnce(): Promise<SqlJsStatic> {
+    return (this.engine ??= this.loadEngine().catch((error: unknown) => {
       this.engine = undefined;
       throw error;
     }));
+  }
+
+  private readFile(name: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve().then(() => this.files.read(name));
+  }
+
+  private async openFile(name: string): Promise<SqlDatabase> {
+    // Two independent waits: the engine's code and wasm, and the stored file. Nothing but this
+    // engine writes the file, so one read ahead of the open is still the stored file.
+    const reading = this.readAhead.get(name) ?? this.readFile(name);
+    this.readAhead.delete(name);
+    reading.catch(() => undefined);
+    const SQL = await this.loadEngineOnce();
     let file: Uint8Array | undefined;
     try {
-      file = await this.files.read(name);
+      file = await reading;
     } catch (error) {
       // Storage switched off or refused (some private modes): the app still works on this run.
       console.error(`no browser storage for ${name}, keeping it in memory only:`, String(error));

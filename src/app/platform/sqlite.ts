@@ -19,6 +19,15 @@ export interface SqlDatabase {
 export abstract class SqliteEngine {
   /** Opens the named database, creating it when it does not exist yet. */
   abstract open(name: string): Promise<SqlDatabase>;
+
+  /**
+   * Starts what opening the named database will wait for (code, stored file) and resolves once
+   * the engine is at hand; rejects when it cannot be had. Opens nothing.
+   */
+  prepare(_name: string): Promise<void> {
+    // An engine that opens its files itself has nothing to fetch ahead.
+    return Promise.resolve();
+  }
 }
 
 /**

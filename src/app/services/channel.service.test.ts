@@ -68,6 +68,27 @@ describe('channel queries', () => {
     expect(parseSceneToLoad(keys[1].scene_to_load)).toEqual([]);
   });
 
+  it('lists a generated home exactly as the plain joins list it, in the same order', async () => {
+    const { generateHome } = await import('../../../gateway/generate-home');
+    const { channels, db, sql } = await setup();
+    const sizes = { rooms: 12, nodes: 150, channels: 500, scenes: 20, users: 3, messages: 3 };
+    expect(await sql.applyPayload(generateHome(sizes))).toBe(true);
+    const plain = db.querySync(
+      `SELECT c._id, n.room, n.name AS node_name, t.descriptor FROM channel c
+        JOIN node n ON n._id = c.node JOIN channel_type t ON t._id = c.channel_type
+        JOIN function f ON f._id = c.function
+        WHERE f.enabled = 'true' ORDER BY CAST(c.channel_type AS TEXT), c.rowid`,
+    );
+    const listed = (await channels.getChannels()).map((c) => ({
+      _id: c._id,
+      room: c.room,
+      node_name: c.nodeName,
+      descriptor: c.descriptor,
+    }));
+    expect(listed.length).toBeGreaterThan(400);
+    expect(listed).toEqual(plain);
+  });
+
   it('lists a channel once even when its node id is duplicated', async () => {
     const { channels, db } = await setup();
     db.db.run("INSERT INTO node (_id, address, room, name) VALUES ('n1', '12', 'r1', 'Twin')");

@@ -19,11 +19,15 @@ export type KeyBindings = (string | null)[];
 const CHANNEL_COLUMNS = `c.rowid AS row_no, c.name, c.address, c.channel_type, c.function, c.state, c._id,
   n.room, c.endpoint, t.descriptor, c.min_state, n.name AS node_name`;
 
-/** A channel is listed only when its node and channel type exist. */
+/**
+ * A channel is listed only when its node and channel type exist. The tables have no index, so
+ * SQLite builds one for each join: CROSS JOIN keeps the channels as the outer loop, whose order
+ * the sort needs anyway, and indexes the nodes (a third as many) instead of the channels.
+ */
 const CHANNEL_JOINS = `FROM channel c
-  JOIN node n ON n._id = c.node
-  JOIN channel_type t ON t._id = c.channel_type
-  JOIN function f ON f._id = c.function`;
+  CROSS JOIN node n ON n._id = c.node
+  CROSS JOIN channel_type t ON t._id = c.channel_type
+  CROSS JOIN function f ON f._id = c.function`;
 
 const CHANNEL_ORDER = 'ORDER BY CAST(c.channel_type AS TEXT), c.rowid';
 

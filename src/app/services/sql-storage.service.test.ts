@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { bindValue } from './sql-storage.service';
+import { bindValue, buildRefresh } from './sql-storage.service';
 
 const home = () => ({
   room: [
@@ -146,6 +146,43 @@ describe('refresh', () => {
     expect(db.querySync('SELECT _id FROM user')).toEqual([{ _id: 'u0' }]);
   });
 
+  it('splits a long table into inserts of at most 999 values, rows kept in order', async () => {
+    const { sql, db } = await makeCore();
+    const channel = Array.from({ length: 250 }, (_, i) => ({
+      _id: `ch-${i}`,
+      address: String(10000 + i),
+      endpoint: i % 4,
+      state: i,
+      function: 'f1',
+      node: `n-${i}`,
+      channel_type: 'ct',
+      name: `Line ${i}`,
+      alarm: i % 2 === 0,
+      min_state: 0,
+      scene_to_load: i === 249 ? ['s1'] : [],
+      __v: 0,
+    }));
+    const inserts = buildRefresh({ channel }).filter((s) => s.sql.startsWith('INSERT'));
+    expect(inserts.map((s) => s.values?.length)).toEqual([990, 990, 770]);
+    expect(await sql.applyPayload({ channel })).toBe(true);
+    const rows = db.querySync('SELECT _id, address, state, alarm, scene_to_load FROM channel ORDER BY rowid');
+    expect(rows.map((r) => r['_id'])).toEqual(channel.map((c) => c._id));
+    expect(rows[248]).toEqual({
+      _id: 'ch-248',
+      address: '10248',
+      state: '248',
+      alarm: 'true',
+      scene_to_load: null,
+    });
+    expect(rows[249]).toEqual({
+      _id: 'ch-249',
+      address: '10249',
+      state: '249',
+      alarm: null,
+      scene_to_load: '["s1"]',
+    });
+  });
+
   it('applies a second refresh only after the first', async () => {
     const { sql, db } = await makeCore();
     const first = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
@@ -168,6 +205,34 @@ describe('refresh', () => {
     const refresh = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
     await sql.createDB();
     expect(await refresh).toBe(true);
+  });
+
+  it('a refresh asked for while a failed open is tried again waits for that try', async () => {
+    const { NodeSqliteEngine } = await import('../platform/sqlite.node');
+    const { SqlStorageService } = await import('./sql-storage.service');
+    const { ServerHttpService } = await import('./server-http.service');
+    const { Globals } = await import('../shell/globals');
+    const { ScriptedHttp } = await import('../../testing/fakes');
+    const real = new NodeSqliteEngine();
+    let refuse = true;
+    const engine = {
+      open: (name: string) => (refuse ? Promise.reject(new Error('wasm refused')) : real.open(name)),
+      prepare: () => undefined,
+    };
+    const sql = new SqlStorageService(
+      engine as never,
+      new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await sql.createDB()).toBe(false);
+    await expect(sql.applyPayload({ room: [] })).resolves.toBe(false);
+    refuse = false;
+    const retry = sql.createDB();
+    const refresh = sql.applyPayload({ room: [{ _id: 'a', name: 'A', room_order: 1 }] });
+    expect(await retry).toBe(true);
+    expect(await refresh).toBe(true);
+    const db = (await real.open('Velmora.DB')) as import('../platform/sqlite.node').NodeSqlDatabase;
+    expect(db.querySync('SELECT _id FROM room')).toEqual([{ _id: 'a' }]);
   });
 
   it('createDB run twice leaves the same tables', async () => {

@@ -46,10 +46,25 @@ export class SqlStorageService {
     private readonly engine: SqliteEngine,
     private readonly http: ServerHttpService,
   ) {
-    this.ready = new Promise((resolve, reject) => {
+    this.ready = this.awaitOpen();
+  }
+
+  private awaitOpen(): Promise<SqlDatabase> {
+    return new Promise((resolve, reject) => {
       this.markReady = resolve;
       this.markFailed = reject;
     });
+  }
+
+  /**
+   * Lets the engine fetch what opening "Velmora.DB" will wait for, ahead of or beside createDB.
+   * Completes with true once the engine is at hand, false when it cannot be had.
+   */
+  prepareDB(): Promise<boolean> {
+    return withTimeLimit(this.engine.prepare(DB_NAME), OPEN_TIME_LIMIT_MS).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -57,6 +72,11 @@ export class SqlStorageService {
    * open the next call tries again. Completes with false when the database could not be opened.
    */
   async createDB(): Promise<boolean> {
+    // Another try after a failed open: refreshes asked for meanwhile wait for this one.
+    if (this.openFailed && !this.sqlStorage && !this.markReady) {
+      this.openFailed = false;
+      this.ready = this.awaitOpen();
+    }
     let db: SqlDatabase;
     try {
       db = await (this.opening ??= withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS));
@@ -180,14 +200,20 @@ export function buildRefresh(payload: unknown): SqlStatement[] {
     const columns = tableColumns(table, TABLE_COLUMNS.get(table) ?? [], records);
     if (columns.length === 0) throw new PayloadError(`${table}: its records name no column`);
     deletes.push({ sql: `DELETE FROM ${table}` });
-    const rows = records.map((record: unknown) => rowValues(table, columns, record));
     const rowsPerStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
     const placeholders = `(${columns.map(() => '?').join(',')})`;
-    for (let start = 0; start < rows.length; start += rowsPerStatement) {
-      const chunk = rows.slice(start, start + rowsPerStatement);
+    for (let start = 0; start < records.length; start += rowsPerStatement) {
+      const end = Math.min(records.length, start + rowsPerStatement);
+      // Values go straight into the statement's list: a large home has a quarter million.
+      const values: SqlValue[] = new Array((end - start) * columns.length);
+      let at = 0;
+      for (let index = start; index < end; index++) {
+        const fields = records[index] as Record<string, unknown>;
+        for (const column of columns) values[at++] = bindValue(fields[column], table, column);
+      }
       inserts.push({
-        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES ${chunk.map(() => placeholders).join(',')}`,
-        values: chunk.flat(),
+        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES ${new Array(end - start).fill(placeholders).join(',')}`,
+        values,
       });
     }
   }
@@ -202,8 +228,9 @@ function tableColumns(table: string, known: readonly string[], records: unknown[
   const named = new Set<string>();
   records.forEach((record: unknown, index) => {
     if (!isRecord(record)) throw new PayloadError(`${table}: record ${index} is not an object`);
-    for (const name of Object.keys(record)) {
-      if (name === VERSION_KEY || named.has(name)) continue;
+    for (const name in record) {
+      if (named.has(name) || name === VERSION_KEY) continue;
+      if (!Object.hasOwn(record, name)) continue;
       if (!known.includes(name)) throw new PayloadError(`${table}: no column "${name}"`);
       named.add(name);
     }
@@ -211,15 +238,10 @@ function tableColumns(table: string, known: readonly string[], records: unknown[
   return known.filter((column) => named.has(column));
 }
 
-function rowValues(table: string, columns: string[], record: unknown): SqlValue[] {
-  const fields = record as Record<string, unknown>;
-  return columns.map((column) => bindValue(fields[column], `${table}.${column}`));
-}
-
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
-/** The refresh's value rules, in their order. */
-export function bindValue(value: unknown, where = 'value'): SqlValue {
+/** The refresh's value rules, in their order. `table` and `column` only name the value in an error. */
+export function bindValue(value: unknown, table = 'value', column?: string): SqlValue {
   const short = shortNumber(value);
   if (short !== undefined) return short;
   if (isEmpty(value)) return null;
@@ -229,11 +251,13 @@ export function bindValue(value: unknown, where = 'value'): SqlValue {
   if (typeof value === 'number') return printNumber(value);
   // Gateways send an unset map as {}: kept as its JSON text, as lists are.
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  throw new PayloadError(`${where} holds a ${typeof value}`);
+  throw new PayloadError(`${column === undefined ? table : `${table}.${column}`} holds a ${typeof value}`);
 }
 
 function shortNumber(value: unknown): number | undefined {
   if (typeof value === 'number') {
+    // Whole numbers from -99 to 999 print in at most 3 characters; only the others are printed.
+    if (Number.isInteger(value) && value > -100 && value < 1000) return value === 0 ? 0 : value;
     if (!Number.isFinite(value) || printNumber(value).length > 3) return undefined;
     return value === 0 ? 0 : value;
   }

@@ -126,7 +126,9 @@ describe('goToDashboard', () => {
     vi.useFakeTimers();
     try {
       const core = await setup();
-      const engine = { open: vi.fn(open) } as unknown as SqliteEngine;
+      // Such an engine cannot load ahead either.
+      const prepare = () => open().then(() => undefined);
+      const engine = { open: vi.fn(open), prepare: vi.fn(prepare) } as unknown as SqliteEngine;
       const http = new ServerHttpService(core.globals, core.transport);
       const sql = new SqlStorageService(engine, http);
       const flow = new SessionFlow(core.globals, core.prefs, sql, core.nav, core.sockets, core.ui.asUi());

@@ -6,6 +6,7 @@ import type { PageName } from '../common/page-names';
 import { PREF_KEYS, PreferenceStore } from '../services/preference-store';
 import { SocketSession } from './socket-session';
 import { UiService } from './ui.service';
+import { PagePreloader } from './page-preloader';
 
 export const STORAGE_FAILED = "The phone's storage could not be opened";
 
@@ -22,6 +23,7 @@ export class SessionFlow {
     private readonly nav: AppNav,
     private readonly sockets: SocketSession,
     private readonly ui: UiService,
+    private readonly pages?: PagePreloader,
   ) {}
 
   /**
@@ -75,21 +77,32 @@ export class SessionFlow {
   /**
    * Opens the local database, refreshes it when on Wi-Fi (whatever the result) and makes the
    * dashboard the root. `onSyncing` is called as the refresh starts. A phone's browser takes the
-   * same way, with the browser database. A database that cannot be opened is told to the user;
-   * its refresh then fails at once and the dashboard still opens.
+   * same way, with the browser database. The refresh's request goes out once the database engine
+   * is at hand, while the database is built (the gateway takes its time to answer), and the
+   * answer is applied once it is open. A database that cannot be opened is told to the user; its
+   * refresh then fails at once and the dashboard still opens.
    */
   async goToDashboard(wifiIsOn: boolean, onSyncing: () => void): Promise<void> {
-    if (!(await this.sql.createDB())) {
-      this.ui
-        .toast({ message: STORAGE_FAILED, duration: 5000, position: 'top', cssClass: 'toast-danger' })
-        .catch(() => undefined);
-    }
+    const opened = this.sql.createDB().then((ok) => {
+      if (!ok) {
+        this.ui
+          .toast({ message: STORAGE_FAILED, duration: 5000, position: 'top', cssClass: 'toast-danger' })
+          .catch(() => undefined);
+      }
+    });
     if (wifiIsOn) {
+      // The dashboard's code arrives while the gateway prepares its answer.
+      this.pages?.load('DashboardPage');
+      // Without an engine the open fails: the refresh is then refused without asking the gateway.
+      if (!(await this.sql.prepareDB())) await opened;
       onSyncing();
       const token = this.globals.getAuthToken();
       await this.sql.semiSyncDbWithServer().catch(() => false);
+      await opened;
       // The gateway refused the token meanwhile: the sign-in screen is on its way instead.
       if (token && !this.globals.getAuthToken()) return;
+    } else {
+      await opened;
     }
     await this.openDashboard();
   }
