@@ -94,6 +94,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly grabbed = new WeakMap<Element, Channel>();
   private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
+  private readonly listToggle = (event: Event) => this.onListToggle(event);
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
     listElement: () => this.channelList?.nativeElement,
@@ -136,11 +137,16 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     // Scrolling, the animation's included, checks the screen only when it changes the selection.
     this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
+    // A flip shows itself: the toggle has already moved, and nothing else on the screen follows
+    // from it until the gateway confirms, whose event checks the screen anyway. Bound in the
+    // template, every flip would check the whole screen once more.
+    this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
   }
 
   ngOnDestroy(): void {
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
+    this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
     this.pool.stop();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
