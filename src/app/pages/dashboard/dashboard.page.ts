@@ -19,7 +19,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, informationCircleOutline } from 'ionicons/icons';
@@ -35,6 +34,7 @@ import {
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
+import { LineToggleDirective } from './line-toggle.directive';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
@@ -72,7 +72,7 @@ const ROOMS_PER_BATCH = 30;
     IonContent,
     IonButton,
     IonRange,
-    IonToggle,
+    LineToggleDirective,
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
@@ -95,6 +95,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
   private readonly listToggle = (event: Event) => this.onListToggle(event);
+  private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
     listElement: () => this.channelList?.nativeElement,
@@ -139,14 +140,16 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
     // A flip shows itself: the toggle has already moved, and nothing else on the screen follows
     // from it until the gateway confirms, whose event checks the screen anyway. Bound in the
-    // template, every flip would check the whole screen once more.
+    // template, every flip, and every click on the list, would check the whole screen once more.
     this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
+    this.channelList?.nativeElement.addEventListener('click', this.listClick);
   }
 
   ngOnDestroy(): void {
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
+    this.channelList?.nativeElement.removeEventListener('click', this.listClick);
     this.pool.stop();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
@@ -322,7 +325,9 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   onListClick(event: MouseEvent): void {
     if (event.detail !== 0) return;
     const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press="motor"]');
-    if (element) this.onTap({ element, event: event as PointerEvent });
+    if (!element) return;
+    this.onTap({ element, event: event as PointerEvent });
+    this.changes.markForCheck();
   }
 
   onTap({ element }: PressTarget): void {
