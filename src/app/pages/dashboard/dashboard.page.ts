@@ -34,12 +34,12 @@ import {
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
-import { LineToggleDirective } from './line-toggle.directive';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
+import { LineToggleDirective } from './line-toggle.directive';
 
 /** Scrolls the element's strip, and only it, until the element shows whole. */
 function scrollIntoStrip(element: HTMLElement): void {
