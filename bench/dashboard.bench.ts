@@ -41,6 +41,12 @@ const SWITCHES = Number(values.switches);
 const TOGGLES = Number(values.toggles);
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
 const TARGET = { coldStartMs: 1000, roomSwitchMs: 16, toggleRatio: 2, jsKbGz: 300 };
+/**
+ * How long a finger rests on the screen in a tap. Pressed and released at once, the release would
+ * wait for the press to be handled, and the span timed from it would count work done while a
+ * person's finger is still down.
+ */
+const TAP_HOLD_MS = 80;
 
 function percentile(xs: number[], p: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -396,7 +402,7 @@ async function oneRun(
       await button.scrollIntoViewIfNeeded();
       const done = (await readProbe(page)).switches.length;
       const before = await metrics(cdp);
-      await button.click();
+      await button.click({ delay: TAP_HOLD_MS });
       await page.waitForFunction(
         (n) => (window as unknown as { __probe: Probe }).__probe.switches.length > n,
         done,
@@ -415,7 +421,7 @@ async function oneRun(
 
       // The same tap and frame where the dashboard has nothing to do.
       const quiet = (await readProbe(page)).quietTaps.length;
-      await page.locator('app-dashboard .outside').click();
+      await page.locator('app-dashboard .outside').click({ delay: TAP_HOLD_MS });
       await page.waitForFunction(
         (n) => (window as unknown as { __probe: Probe }).__probe.quietTaps.length > n,
         quiet,

@@ -19,7 +19,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, informationCircleOutline } from 'ionicons/icons';
@@ -40,6 +39,7 @@ import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/pre
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
+import { LineToggleDirective } from './line-toggle.directive';
 
 /** Scrolls the element's strip, and only it, until the element shows whole. */
 function scrollIntoStrip(element: HTMLElement): void {
@@ -72,7 +72,7 @@ const ROOMS_PER_BATCH = 30;
     IonContent,
     IonButton,
     IonRange,
-    IonToggle,
+    LineToggleDirective,
     IonFooter,
     NgTemplateOutlet,
     PressGestureDirective,
@@ -94,6 +94,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly grabbed = new WeakMap<Element, Channel>();
   private readonly changes = inject(ChangeDetectorRef);
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
+  private readonly listToggle = (event: Event) => this.onListToggle(event);
+  private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
     listElement: () => this.channelList?.nativeElement,
@@ -136,11 +138,18 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     // Scrolling, the animation's included, checks the screen only when it changes the selection.
     this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
+    // A flip shows itself: the toggle has already moved, and nothing else on the screen follows
+    // from it until the gateway confirms, whose event checks the screen anyway. Bound in the
+    // template, every flip, and every click on the list, would check the whole screen once more.
+    this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
+    this.channelList?.nativeElement.addEventListener('click', this.listClick);
   }
 
   ngOnDestroy(): void {
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
+    this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
+    this.channelList?.nativeElement.removeEventListener('click', this.listClick);
     this.pool.stop();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
@@ -316,7 +325,9 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   onListClick(event: MouseEvent): void {
     if (event.detail !== 0) return;
     const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press="motor"]');
-    if (element) this.onTap({ element, event: event as PointerEvent });
+    if (!element) return;
+    this.onTap({ element, event: event as PointerEvent });
+    this.changes.markForCheck();
   }
 
   onTap({ element }: PressTarget): void {

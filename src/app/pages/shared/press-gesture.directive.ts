@@ -1,4 +1,4 @@
-import { Directive, ElementRef, EventEmitter, HostListener, Output, type OnDestroy } from '@angular/core';
+import { Directive, ElementRef, EventEmitter, Output, type OnDestroy } from '@angular/core';
 
 /** How long a touch must stay down to count as a press rather than a tap. */
 export const PRESS_MS = 450;
@@ -34,9 +34,14 @@ export class PressGestureDirective implements OnDestroy {
   // A long touch would otherwise open the browser's own menu.
   private readonly onContextMenu = (event: Event) => event.preventDefault();
 
-  constructor(private readonly host: ElementRef<HTMLElement>) {}
+  private readonly onDown = (event: PointerEvent) => this.down(event);
 
-  @HostListener('pointerdown', ['$event'])
+  constructor(private readonly host: ElementRef<HTMLElement>) {
+    // Not a host listener: that would check the whole screen at every touch of the host, also
+    // those that touch none of its elements (a toggle on a list). Only a gesture's own outputs do.
+    host.nativeElement.addEventListener('pointerdown', this.onDown as EventListener);
+  }
+
   down(event: PointerEvent): void {
     if (event.button !== 0 || this.start) return;
     const host = this.host.nativeElement;
@@ -54,6 +59,7 @@ export class PressGestureDirective implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.host.nativeElement.removeEventListener('pointerdown', this.onDown as EventListener);
     this.reset();
   }
 
