@@ -174,12 +174,16 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
-  /** A room tap: the lines in view are bound before the list is drawn for the new room. */
+  /**
+   * A room tap: a first check queues the new room's channels on the lines, those in view are
+   * bound and checked at once. Ionic draws a control in the next animation frame after its
+   * inputs change, so inputs set here, before the frame, are drawn in the tap's own frame;
+   * set by the check the tap schedules (itself in that frame) they would wait a frame longer.
+   */
   selectRoom(room: Room): void {
     this.model.onSelectRoom(room);
-    if (!this.pool.queued) return;
     this.changes.detectChanges();
-    this.pool.bindQueued(false);
+    if (this.pool.queued) this.pool.bindQueued(true);
   }
 
   // ---- what the template shows ----

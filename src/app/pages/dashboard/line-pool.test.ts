@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe('line pool', () => {
-  it('binds the lines in view at a tap, those near it next frame, the rest in idle time', () => {
+  it('binds the lines in view at a tap, and those near it and then the rest in idle time', () => {
     const { pool, host } = setup({ function: 'f1' });
     const list = ['a', 'b', 'c', 'd', 'e'].map(channel);
     const slots = pool.lines('f1', list);
@@ -45,12 +45,24 @@ describe('line pool', () => {
     pool.bindQueued(false);
     const bound = () => slots.filter((s) => s.drawn).map((s) => s.channel._id);
     expect(bound()).toEqual(['a', 'b']);
+    // The frames after the tap's own stay free of further lines.
     runFrames();
+    expect(bound()).toEqual(['a', 'b']);
+    expect(host.detectChanges).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
     expect(bound()).toEqual(['a', 'b', 'c']);
     expect(host.detectChanges).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(50);
     expect(bound()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('binds the lines in view in the next frame when no tap bound them', () => {
+    const { pool, host } = setup({ function: 'f1' });
+    const slots = pool.lines('f1', ['a', 'b', 'c'].map(channel));
+    runFrames();
+    expect(slots.filter((s) => s.drawn).map((s) => s.channel._id)).toEqual(['a', 'b']);
+    expect(host.detectChanges).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its slots for the next room: the same channel stays bound, the rest wait or hide', () => {

@@ -171,10 +171,11 @@ export class LinePool {
   }
 
   private requestBindFrame(): void {
-    if (this.slotsQueued) {
+    // Only the first pass, for the lines in view, takes a frame; the scroll's way waits for idle time.
+    if (this.slotsQueued && this.narrowNext) {
       this.bindFrame ??= requestAnimationFrame(() => {
         this.bindFrame = undefined;
-        if (this.slotsQueued) this.bindQueued(true);
+        if (this.slotsQueued && this.narrowNext) this.bindQueued(true);
       });
     } else {
       // The lines out of view wait for idle time, so that the first frames of the new room stay light.
