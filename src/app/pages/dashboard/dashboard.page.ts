@@ -190,10 +190,13 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
     this.model.onSelectRoom(room);
-    const after = before && predictListBox(before, (section) => this.sectionItems(section));
+    // Only a list that shows every section the new room will can be worked out from.
+    const drawn = before && before.sections.length === this.model.shownFunctions.length ? before : undefined;
+    const after = drawn && predictListBox(drawn, (section) => this.sectionItems(section));
     if (after) {
       this.queueSections();
-      this.pool.bindQueued(true, after);
+      this.pool.bindQueued(false, after);
+      this.changes.detectChanges();
       return;
     }
     this.changes.detectChanges();
