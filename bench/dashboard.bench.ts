@@ -3,8 +3,9 @@
  * against the simulated gateway. Each run is a new browser process on the profile of an earlier
  * sign-in (a stored session), and measures:
  * - cold start: navigation start until the first room's lines are drawn and a toggle takes a tap;
- * - room switch: the release of a tap on a room button until the next frame is painted, all of the
- *   main thread's work in between counted, over the rooms of 150 to 250 channels of mixed kinds;
+ * - room switch: the release of a tap on a room button until the next frame is painted that shows
+ *   the room's header and its lines in view bound, all of the main thread's work in between
+ *   counted, over the rooms of 150 to 250 channels of mixed kinds;
  * - toggle round trip: a tap on a toggle until the frame after that channel's own "change-state"
  *   (matched by channel id) is painted, beside a bare Socket.IO echo from the same page;
  * - every JavaScript file fetched before the dashboard was interactive, gzipped;
@@ -129,10 +130,22 @@ function pageProbe(): void {
       if (!button) return;
       const room = (button.querySelector('.room-name')?.textContent ?? '').trim().toLowerCase();
       const start = released || e.timeStamp;
+      // The new room is shown once its header is and every line in view shows its channel.
+      const linesInViewBound = () => {
+        const list = document.querySelector('app-dashboard .channel-list');
+        if (!list) return false;
+        const view = list.getBoundingClientRect();
+        return [...list.querySelectorAll('.channel-line:not([hidden]), .node-block:not([hidden])')].every(
+          (line) => {
+            const box = line.getBoundingClientRect();
+            return box.bottom <= view.top || box.top >= view.bottom || !line.classList.contains('unbound');
+          },
+        );
+      };
       const check = () =>
         afterNextPaint((at) => {
           const header = document.querySelector('app-dashboard .section-header')?.textContent?.trim();
-          if (header === room) probe.switches.push({ start, end: at, room });
+          if (header === room && linesInViewBound()) probe.switches.push({ start, end: at, room });
           else check();
         });
       check();

@@ -35,6 +35,7 @@ import {
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
+import { measureListBox, predictListBox, type SectionBox } from './list-geometry';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
@@ -96,8 +97,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly rangeInput = (event: Event) => this.onRangeInput(event);
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
-    listElement: () => this.channelList?.nativeElement,
-    sectionTops: () => this.sectionTops(),
+    measure: () => {
+      const list = this.channelList?.nativeElement;
+      return list ? measureListBox(list) : undefined;
+    },
     selectedFunctionId: () => String(this.model.selectedFunction?._id),
     detectChanges: () => this.changes.detectChanges(),
   });
@@ -174,12 +177,61 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
-  /** A room tap: the lines in view are bound before the list is drawn for the new room. */
+  /**
+   * A room tap: the new room's channels are queued on the lines, those in view bound, and the
+   * screen checked once, all before the frame: Ionic draws a control in the animation frame
+   * after its inputs change, so inputs set here are drawn in the tap's own frame (set by the
+   * check the tap schedules, itself in that frame, they would wait a frame longer). Where the
+   * new room's lines will stand is worked out from the list as laid out for the room before,
+   * so that no line in view is hidden and shown again and the list is laid out once; where
+   * that cannot be told, a first check lays the new room out to be measured.
+   */
   selectRoom(room: Room): void {
+    const list = this.channelList?.nativeElement;
+    const before = list ? measureListBox(list) : undefined;
     this.model.onSelectRoom(room);
-    if (!this.pool.queued) return;
+    // Only a list that shows every section the new room will can be worked out from.
+    const drawn = before && before.sections.length === this.model.shownFunctions.length ? before : undefined;
+    const after = drawn && predictListBox(drawn, (section) => this.sectionItems(section));
+    if (after) {
+      this.queueSections();
+      this.pool.bindQueued(false, after);
+      this.changes.detectChanges();
+      return;
+    }
     this.changes.detectChanges();
-    this.pool.bindQueued(false);
+    if (this.pool.queued) this.pool.bindQueued(true);
+  }
+
+  /** What a section shows for the selected room, as the template draws it: items, or that it has none. */
+  private sectionItems({
+    functionId,
+    descriptor,
+  }: SectionBox): { count: number; empty: boolean } | undefined {
+    const fn = this.model.functionById(functionId);
+    if (!fn || fn.descriptor !== descriptor) return undefined;
+    const channels = this.model.channelsOf(fn).length;
+    const count =
+      descriptor === FUNCTION_DESCRIPTORS.curtain
+        ? this.model.curtainChannelAddress.length
+        : descriptor === FUNCTION_DESCRIPTORS.shutter
+          ? this.model.shutterChannelAddress.length
+          : descriptor === FUNCTION_DESCRIPTORS.lights ||
+              descriptor === FUNCTION_DESCRIPTORS.outlet ||
+              descriptor === FUNCTION_DESCRIPTORS.temperature
+            ? channels
+            : 0;
+    return { count, empty: channels === 0 };
+  }
+
+  /** Queues the selected room's channels on the sections' slots, as the template's next check would. */
+  private queueSections(): void {
+    for (const fn of this.model.shownFunctions) {
+      if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain || fn.descriptor === FUNCTION_DESCRIPTORS.shutter)
+        this.blocks(fn.descriptor);
+      else if (fn.descriptor === FUNCTION_DESCRIPTORS.lights || fn.descriptor === FUNCTION_DESCRIPTORS.outlet)
+        this.lines(fn);
+    }
   }
 
   // ---- what the template shows ----

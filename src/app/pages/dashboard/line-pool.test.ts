@@ -5,13 +5,10 @@ import { LinePool, type LinePoolHost } from './line-pool';
 const channel = (_id: string) => ({ _id }) as unknown as Channel;
 
 /** A list 100 px high whose one section holds 50 px lines (or blocks) from its top. */
-function setup(dataset: Record<string, string>) {
-  const first = { offsetTop: 0, offsetHeight: 50 };
-  const section = { dataset, querySelector: () => first };
-  const list = { clientHeight: 100, scrollTop: 0, querySelectorAll: () => [section] };
+function setup({ function: functionId = 'f1', descriptor = 'lights' }: Record<string, string>) {
+  const section = { functionId, descriptor, top: 0, firstTop: 0, itemHeight: 50, count: 5, empty: false };
   const host: LinePoolHost = {
-    listElement: () => list as unknown as HTMLElement,
-    sectionTops: () => [{ functionId: 'f1', top: 0 }],
+    measure: () => ({ view: 100, scroll: 0, scrollHeight: 1000, sections: [section] }),
     selectedFunctionId: () => 'f1',
     detectChanges: vi.fn(),
   };
@@ -37,7 +34,7 @@ afterEach(() => {
 });
 
 describe('line pool', () => {
-  it('binds the lines in view at a tap, those near it next frame, the rest in idle time', () => {
+  it('binds the lines in view at a tap, and those near it and then the rest in idle time', () => {
     const { pool, host } = setup({ function: 'f1' });
     const list = ['a', 'b', 'c', 'd', 'e'].map(channel);
     const slots = pool.lines('f1', list);
@@ -45,12 +42,24 @@ describe('line pool', () => {
     pool.bindQueued(false);
     const bound = () => slots.filter((s) => s.drawn).map((s) => s.channel._id);
     expect(bound()).toEqual(['a', 'b']);
+    // The frames after the tap's own stay free of further lines.
     runFrames();
+    expect(bound()).toEqual(['a', 'b']);
+    expect(host.detectChanges).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
     expect(bound()).toEqual(['a', 'b', 'c']);
     expect(host.detectChanges).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(50);
     expect(bound()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('binds the lines in view in the next frame when no tap bound them', () => {
+    const { pool, host } = setup({ function: 'f1' });
+    const slots = pool.lines('f1', ['a', 'b', 'c'].map(channel));
+    runFrames();
+    expect(slots.filter((s) => s.drawn).map((s) => s.channel._id)).toEqual(['a', 'b']);
+    expect(host.detectChanges).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its slots for the next room: the same channel stays bound, the rest wait or hide', () => {
@@ -72,6 +81,22 @@ describe('line pool', () => {
     // The same list again queues nothing.
     pool.lines('f1', next);
     expect(pool.queued).toBe(false);
+  });
+
+  it('still binds a line hidden or requeued before it was ever bound', () => {
+    const { pool } = setup({ function: 'f1' });
+    const [a, b, c, x] = ['a', 'b', 'c', 'x'].map(channel);
+    const slots = pool.lines('f1', [a, b, c]);
+    // Another room before the first one's lines out of view were bound, then back.
+    pool.lines('f1', [x]);
+    pool.lines('f1', [a, b, c]);
+    pool.bindQueued(false);
+    vi.runAllTimers();
+    expect(slots.map((s) => [s.channel._id, s.next, s.drawn])).toEqual([
+      ['a', undefined, true],
+      ['b', undefined, true],
+      ['c', undefined, true],
+    ]);
   });
 
   it('rebinds a node block only when its address or its channels changed', () => {

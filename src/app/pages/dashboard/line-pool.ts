@@ -1,4 +1,5 @@
 import { isMotorKind, type Channel, type MotorKind } from '../../services/models';
+import type { ListBox } from './list-geometry';
 
 /**
  * A channel line kept across room switches: it draws the one control its channel needs, and a
@@ -40,7 +41,8 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
       slots.push({ channel, next: channel, shown: true, drawn: false });
     } else {
       slot.shown = true;
-      slot.next = slot.channel === channel ? undefined : channel;
+      // A line never bound holds its channel without its control: it still waits.
+      slot.next = slot.channel === channel && slot.drawn ? undefined : channel;
     }
   });
   for (let i = list.length; i < slots.length; i++) {
@@ -119,11 +121,10 @@ function bindButtons(block: BlockSlot, channels: readonly Channel[]): void {
   for (let i = channels.length; i < block.buttons.length; i++) block.buttons[i].shown = false;
 }
 
-/** What the pool needs of the page: the list element and its sections, the selection, a redraw. */
+/** What the pool needs of the page: the list's layout, the selection, a redraw. */
 export interface LinePoolHost {
-  listElement(): HTMLElement | undefined;
-  /** Top of each shown section's header within the list's content, in display order. */
-  sectionTops(): { functionId: string; top: number }[];
+  /** The list as laid out now (after the screen's last check), or nothing while it is not there. */
+  measure(): ListBox | undefined;
   selectedFunctionId(): string;
   /** Checks the screen now: bindings made outside a tap's own check must be drawn. */
   detectChanges(): void;
@@ -171,10 +172,11 @@ export class LinePool {
   }
 
   private requestBindFrame(): void {
-    if (this.slotsQueued) {
+    // Only the first pass, for the lines in view, takes a frame; the scroll's way waits for idle time.
+    if (this.slotsQueued && this.narrowNext) {
       this.bindFrame ??= requestAnimationFrame(() => {
         this.bindFrame = undefined;
-        if (this.slotsQueued) this.bindQueued(true);
+        if (this.slotsQueued && this.narrowNext) this.bindQueued(true);
       });
     } else {
       // The lines out of view wait for idle time, so that the first frames of the new room stay light.
@@ -192,21 +194,20 @@ export class LinePool {
 
   /**
    * Binds the queued lines and blocks in view (the first pass, at a tap or the first drawing) or
-   * near the view and near the scroll target of the selected function's section (a frame later),
+   * near the view and near the scroll target of the selected function's section (in idle time),
    * and queues the rest nearest first. Lines, and blocks, have one
-   * fixed height, so a section's first one gives the place of all of them.
+   * fixed height, so a section's first one gives the place of all of them. `layout` is the list
+   * as the queued slots will lay it out, when the caller knows it; otherwise it is measured.
    */
-  bindQueued(draw: boolean): void {
+  bindQueued(draw: boolean, layout?: ListBox): void {
     this.slotsQueued = false;
     const narrow = this.narrowNext;
     this.narrowNext = false;
-    const list = this.host.listElement();
-    if (!list) return;
-    const view = list.clientHeight;
-    const scroll = list.scrollTop;
-    const tops = this.host.sectionTops();
-    const selected = tops.find((t) => t.functionId === this.host.selectedFunctionId());
-    const target = selected ? selected.top - tops[0].top : scroll;
+    const box = layout ?? this.host.measure();
+    if (!box) return;
+    const { view, scroll, sections } = box;
+    const selected = sections.find((s) => s.functionId === this.host.selectedFunctionId());
+    const target = selected ? selected.top - sections[0].top : scroll;
     const margin = view / 4;
     const low = Math.min(scroll, target);
     const high = Math.max(scroll, target) + view;
@@ -214,16 +215,12 @@ export class LinePool {
       bottom >= from - margin && top <= from + view + margin;
     const now: Queued[] = [];
     const later: { slot: Queued; distance: number }[] = [];
-    for (const section of list.querySelectorAll<HTMLElement>('.fn-section')) {
-      const queued = this.queuedOf(section);
-      const first = section.querySelector<HTMLElement>(
-        ':scope > .channel-line:not([hidden]), :scope > .node-block:not([hidden])',
-      );
-      if (!first) continue;
-      const height = first.offsetHeight;
-      queued.forEach((slot, i) => {
+    for (const section of sections) {
+      if (section.count === 0) continue;
+      const height = section.itemHeight;
+      this.queuedOf(section.functionId, section.descriptor).forEach((slot, i) => {
         if (!slot.waiting()) return;
-        const top = first.offsetTop + i * height;
+        const top = section.firstTop + i * height;
         const bottom = top + height;
         const wanted = narrow
           ? bottom > scroll && top < scroll + view
@@ -234,16 +231,14 @@ export class LinePool {
     }
     for (const slot of now) slot.bind();
     this.later = later.sort((a, b) => a.distance - b.distance).map((l) => l.slot);
-    // A room tap's own check draws them; a later frame must check the screen itself.
     if (draw && now.length > 0) this.host.detectChanges();
-    // The tap's frame draws only what is in view; the next one what the scroll to the section passes.
+    // The tap's frame draws only what is in view; idle time next what the scroll to the section passes.
     if (narrow && this.later.length > 0) this.slotsQueued = true;
     if (this.later.length > 0) this.requestBindFrame();
   }
 
   /** The section's shown lines or blocks, in display order. */
-  private queuedOf(section: HTMLElement): Queued[] {
-    const descriptor = section.dataset['descriptor'];
+  private queuedOf(functionId: string, descriptor: string): Queued[] {
     if (isMotorKind(descriptor)) {
       const pool = this.blockPools.get(descriptor);
       const groups = pool?.source;
@@ -252,7 +247,7 @@ export class LinePool {
         .filter((block) => block.shown)
         .map((block) => ({ waiting: () => block.next !== undefined, bind: () => bindBlock(block, groups) }));
     }
-    const pool = this.linePools.get(section.dataset['function'] ?? '');
+    const pool = this.linePools.get(functionId);
     return (pool?.slots ?? [])
       .filter((slot) => slot.shown)
       .map((slot) => ({ waiting: () => slot.next !== undefined, bind: () => bindLine(slot, slot.next!) }));

@@ -38,7 +38,8 @@ export function sceneStamp(scenes: readonly Scene[]): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
   template: `
-    @for (scene of scenes().slice(0, made()); track scene._id) {
+    <!-- Buttons are kept by position: a room switch relabels the room's bar instead of making new buttons. -->
+    @for (scene of scenes().slice(0, made()); track $index) {
       <ion-button
         class="scene-button"
         size="small"
