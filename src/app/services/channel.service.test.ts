@@ -87,6 +87,12 @@ describe('channel queries', () => {
     }));
     expect(listed.length).toBeGreaterThan(400);
     expect(listed).toEqual(plain);
+    // The first room's own read: the same records of that room, in the same order.
+    const [first] = db.querySync('SELECT _id FROM room ORDER BY room_order');
+    const all = await channels.getChannels();
+    const ofFirst = await channels.getFirstRoomChannels();
+    expect(ofFirst.length).toBeGreaterThan(0);
+    expect(ofFirst).toEqual(all.filter((c) => c.room === first['_id']));
   });
 
   it('lists a channel once even when its node id is duplicated', async () => {

@@ -52,6 +52,19 @@ export class ChannelService {
     );
   }
 
+  /**
+   * The channels of `getChannels` in the first room by room order, in the same order: read in
+   * a few milliseconds, where the whole home's thousands take a good part of a second.
+   */
+  getFirstRoomChannels(): Promise<Channel[]> {
+    return this.readChannels(
+      `SELECT ${CHANNEL_COLUMNS} ${CHANNEL_JOINS}
+        WHERE f.enabled = ? AND n.room = (SELECT _id FROM room ORDER BY room_order LIMIT 1) ${CHANNEL_ORDER}`,
+      ['true'],
+      false,
+    );
+  }
+
   /** The channels of "key" functions, enabled or not, with their bindings. */
   getKeypadChannels(): Promise<Channel[]> {
     return this.readChannels(

@@ -7,6 +7,8 @@ import {
   ViewChild,
   afterNextRender,
   inject,
+  signal,
+  type AfterViewChecked,
   type AfterViewInit,
   type OnDestroy,
 } from '@angular/core';
@@ -83,7 +85,9 @@ const ROOMS_PER_BATCH = 30;
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
+export default class DashboardPage
+  implements ChannelListScroller, AfterViewInit, AfterViewChecked, OnDestroy
+{
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
   /** From touch to rename screen: the span a name's press-and-hold shows its progress over. */
@@ -98,6 +102,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
     measure: () => {
+      // The first pass over the loaded lists binds the first room's lines in view, in this task.
+      if (this.model.listsLoaded) this.noteFirstLines();
       const list = this.channelList?.nativeElement;
       return list ? measureListBox(list) : undefined;
     },
@@ -106,6 +112,12 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   });
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
+  /**
+   * The first room's lines are on screen: only then are the room and house scene buttons beyond
+   * view made, whose idle batches would otherwise run between the first reads and drawing.
+   */
+  readonly linesDrawn = signal(false);
+  private linesPainting: number | undefined;
 
   private readonly deps = injectDashboardDeps();
   readonly globals = this.deps.globals;
@@ -141,7 +153,24 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
   }
 
+  ngAfterViewChecked(): void {
+    // Without a room, or lines, there are none to wait for.
+    if (this.model.listsLoaded && !this.pool.queued) this.noteFirstLines();
+  }
+
+  /** The first room's lines are bound: they are drawn with the next frame, Ionic's controls with the one after. */
+  private noteFirstLines(): void {
+    if (this.linesDrawn() || this.linesPainting !== undefined) return;
+    this.linesPainting = requestAnimationFrame(() => {
+      this.linesPainting = requestAnimationFrame(() => {
+        this.linesDrawn.set(true);
+        this.changes.markForCheck();
+      });
+    });
+  }
+
   ngOnDestroy(): void {
+    if (this.linesPainting !== undefined) cancelAnimationFrame(this.linesPainting);
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.pool.stop();
@@ -248,6 +277,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   shownRooms(): Room[] {
     const rooms = this.model.rooms;
     if (rooms.length <= this.roomsMade) return rooms;
+    if (!this.linesDrawn()) return rooms.slice(0, this.roomsMade);
     this.cancelRoomGrowth ??= whenIdle(() => {
       this.cancelRoomGrowth = undefined;
       this.roomsMade += ROOMS_PER_BATCH;

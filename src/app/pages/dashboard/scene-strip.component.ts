@@ -78,6 +78,8 @@ export class SceneStripComponent implements OnDestroy {
   /** `sceneStamp` of the scenes, computed by the bar's owner at each of its checks. */
   readonly stamp = input.required<string>();
   readonly opened = output<{ scene: Scene; event: Event }>();
+  /** Whether the buttons beyond the first may be made now: they wait while the owner draws what matters first. */
+  readonly grow = input(true);
   readonly glyph = sceneGlyph;
   /**
    * How many buttons exist: the strip starts with those in reach and makes the rest in idle
@@ -88,7 +90,7 @@ export class SceneStripComponent implements OnDestroy {
 
   constructor() {
     effect(() => {
-      if (this.made() < this.scenes().length && !this.cancel)
+      if (this.grow() && this.made() < this.scenes().length && !this.cancel)
         this.cancel = whenIdle(() => {
           this.cancel = undefined;
           this.made.update((n) => n + BUTTONS_PER_BATCH);
