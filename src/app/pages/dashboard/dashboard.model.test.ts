@@ -116,6 +116,22 @@ describe('loading and filtering', () => {
     expect(d.channelService.getFirstRoomChannels).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the whole home only once the screen lets it, then at once on every reload', async () => {
+    const d = makeDashboard(home());
+    let release!: () => void;
+    d.model.holdWholeChannelRead(new Promise((resolve) => (release = resolve)));
+    d.model.start();
+    await flush();
+    expect(d.model.channelsOf(d.model.functions[0]).map((c) => c._id)).toEqual(['lamp', 'dimmer']);
+    expect(d.channelService.getChannels).not.toHaveBeenCalled();
+    release();
+    await flush();
+    expect(d.model.channelById('other-room-lamp')?._id).toBe('other-room-lamp');
+    d.events.publish('page:reload');
+    await flush();
+    expect(d.channelService.getChannels).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the first room when the whole read fails', async () => {
     const d = makeDashboard(home());
     d.channelService.getChannels.mockRejectedValueOnce(new Error('db gone'));

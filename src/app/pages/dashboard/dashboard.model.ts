@@ -75,6 +75,8 @@ export class DashboardModel {
   readonly scroll: ScrollSync;
   readonly notices: GatewayNotices;
 
+  /** The whole home's channels wait for this after the first room's own read (see InitializeDashboard). */
+  private wholeReadHold: Promise<void> | undefined;
   private channelIndex = new Map<string, Channel>();
   private functionIndex = new Map<string, HomeFunction>();
   private settings = new Map<string, Map<string, string | undefined>>();
@@ -142,6 +144,14 @@ export class DashboardModel {
     this.timers.add(timer);
   }
 
+  /**
+   * Lets the screen hold back the read of the whole home's channels until the first room's lines
+   * are drawn: its first step alone (joining and sorting them all) would come before them.
+   */
+  holdWholeChannelRead(until: Promise<void>): void {
+    this.wholeReadHold = until;
+  }
+
   attachScroller(scroller: ChannelListScroller | undefined): void {
     this.scroll.attach(scroller);
   }
@@ -205,7 +215,9 @@ export class DashboardModel {
         filterWhenComplete();
       });
     }
-    void settle(() => channels.getChannels(), 'channels').then((list) => {
+    const readAll = () => settle(() => channels.getChannels(), 'channels');
+    const hold = keptRoom === undefined ? this.wholeReadHold : undefined;
+    void (hold ? hold.then(readAll) : readAll()).then((list) => {
       if (!current()) return;
       allRead = true;
       if (!firstRoom) {

@@ -61,6 +61,8 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
 
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
 const FIRST_ROOMS = 16;
+/** The whole home's channels are read at the latest this long after the dashboard's creation. */
+const WHOLE_READ_WAIT_MS = 1000;
 const ROOMS_PER_BATCH = 30;
 
 @Component({
@@ -118,6 +120,9 @@ export default class DashboardPage
    */
   readonly linesDrawn = signal(false);
   private linesPainting: number | undefined;
+  /** Lets the whole home's channels be read: once the first lines are drawn, at a room tap, or at the latest. */
+  private releaseWholeRead: (() => void) | undefined;
+  private wholeReadTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly deps = injectDashboardDeps();
   readonly globals = this.deps.globals;
@@ -128,6 +133,9 @@ export default class DashboardPage
     const { scenes, globals, nav, ui, touch, catalogue } = this.deps;
     this.model = new DashboardModel(this.deps);
     this.model.attachScroller(this);
+    this.model.holdWholeChannelRead(new Promise<void>((resolve) => (this.releaseWholeRead = resolve)));
+    // Frames stop in a hidden page; the read must not wait for them.
+    this.wholeReadTimer = setTimeout(() => this.readWholeHome(), WHOLE_READ_WAIT_MS);
     this.model.start();
     this.sceneBars = new SceneBarsModel(this.model, {
       scenes,
@@ -164,13 +172,21 @@ export default class DashboardPage
     this.linesPainting = requestAnimationFrame(() => {
       this.linesPainting = requestAnimationFrame(() => {
         this.linesDrawn.set(true);
+        this.readWholeHome();
         this.changes.markForCheck();
       });
     });
   }
 
+  private readWholeHome(): void {
+    clearTimeout(this.wholeReadTimer);
+    this.releaseWholeRead?.();
+    this.releaseWholeRead = undefined;
+  }
+
   ngOnDestroy(): void {
     if (this.linesPainting !== undefined) cancelAnimationFrame(this.linesPainting);
+    clearTimeout(this.wholeReadTimer);
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.pool.stop();
@@ -216,6 +232,7 @@ export default class DashboardPage
    * that cannot be told, a first check lays the new room out to be measured.
    */
   selectRoom(room: Room): void {
+    this.readWholeHome();
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
     this.model.onSelectRoom(room);
