@@ -123,6 +123,7 @@ export default class DashboardPage
   /** Lets the whole home's channels be read: once the first lines are drawn, at a room tap, or at the latest. */
   private releaseWholeRead: (() => void) | undefined;
   private wholeReadTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelWholeReadIdle: (() => void) | undefined;
 
   private readonly deps = injectDashboardDeps();
   readonly globals = this.deps.globals;
@@ -172,7 +173,8 @@ export default class DashboardPage
     this.linesPainting = requestAnimationFrame(() => {
       this.linesPainting = requestAnimationFrame(() => {
         this.linesDrawn.set(true);
-        this.readWholeHome();
+        // After the lines the scroll reaches first, which are bound in the first idle period.
+        this.cancelWholeReadIdle = whenIdle(() => this.readWholeHome());
         this.changes.markForCheck();
       });
     });
@@ -180,6 +182,8 @@ export default class DashboardPage
 
   private readWholeHome(): void {
     clearTimeout(this.wholeReadTimer);
+    this.cancelWholeReadIdle?.();
+    this.cancelWholeReadIdle = undefined;
     this.releaseWholeRead?.();
     this.releaseWholeRead = undefined;
   }
@@ -187,6 +191,7 @@ export default class DashboardPage
   ngOnDestroy(): void {
     if (this.linesPainting !== undefined) cancelAnimationFrame(this.linesPainting);
     clearTimeout(this.wholeReadTimer);
+    this.cancelWholeReadIdle?.();
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.pool.stop();
