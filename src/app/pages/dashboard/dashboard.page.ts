@@ -63,7 +63,7 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
 const FIRST_ROOMS = 16;
 /** The whole home's channels are read at the latest this long after the dashboard's creation. */
 const WHOLE_READ_WAIT_MS = 1000;
-const ROOMS_PER_BATCH = 30;
+const ROOMS_PER_BATCH = 12;
 
 @Component({
   selector: 'app-dashboard',

@@ -14,7 +14,7 @@ import type { Scene } from '../../services/models';
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
 /** Buttons made at the first drawing (more than a phone's width shows), and then per idle period. */
 const FIRST_BUTTONS = 12;
-const BUTTONS_PER_BATCH = 40;
+const BUTTONS_PER_BATCH = 16;
 
 /** A scene's glyph class, only for names of the app's icon set; anything else is shown as its name. */
 export function sceneGlyph(scene: Scene): string | undefined {
