@@ -16,7 +16,8 @@ export interface ChannelSceneUpdate {
 
 export type KeyBindings = (string | null)[];
 
-const CHANNEL_COLUMNS = `c.rowid AS row_no, CAST(c.channel_type AS TEXT) AS type_order, c.name, c.address, c.channel_type, c.function, c.state, c._id,
+const CHANNEL_COLUMNS = `c.rowid AS row_no, CAST(c.channel_type AS TEXT) AS type_order,
+  c.name, c.address, c.channel_type, c.function, c.state, c._id,
   n.room, c.endpoint, t.descriptor, c.min_state, n.name AS node_name`;
 
 /**
