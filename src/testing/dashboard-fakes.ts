@@ -86,7 +86,12 @@ export function makeDashboard(home: HomeData = {}, options: { connected?: boolea
     getFunctions: vi.fn(async () => fresh(data.functions)),
     getSetting: (f: { setting?: string | null }, key: string) => readSetting(f.setting, key),
   };
-  const channelService = { getChannels: vi.fn(async () => fresh(data.channels)) };
+  const channelService = {
+    getChannels: vi.fn(async () => fresh(data.channels)),
+    getFirstRoomChannels: vi.fn(async () =>
+      fresh(data.channels.filter((c) => String(c.room) === String(data.rooms[0]?._id))),
+    ),
+  };
   const sceneService = {
     getScenes: vi.fn(async (roomScenes: boolean) => fresh(roomScenes ? data.roomScenes : data.scenes)),
   };

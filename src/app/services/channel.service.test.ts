@@ -87,6 +87,37 @@ describe('channel queries', () => {
     }));
     expect(listed.length).toBeGreaterThan(400);
     expect(listed).toEqual(plain);
+    // The first room's own read: the same records of that room, in the same order.
+    const [first] = db.querySync('SELECT _id FROM room ORDER BY room_order');
+    const all = await channels.getChannels();
+    const ofFirst = await channels.getFirstRoomChannels();
+    expect(ofFirst.length).toBeGreaterThan(0);
+    expect(ofFirst).toEqual(all.filter((c) => c.room === first['_id']));
+  });
+
+  it('orders channel types as SQLite orders their text: by code point, numbers as text', async () => {
+    const { channels, db } = await setup();
+    const types = ['\u{1F600}', '\uFF61', 10, '9', 'b', 'B'];
+    types.forEach((type, i) => {
+      db.db.run("INSERT INTO channel_type (_id, descriptor) VALUES (?, 'onOff')", [type]);
+      db.db.run("INSERT INTO channel (_id, node, channel_type, function) VALUES (?, 'n1', ?, 'f-light')", [
+        `x${i}`,
+        type,
+      ]);
+    });
+    const plain = db.querySync(
+      `SELECT c._id FROM channel c JOIN node n ON n._id = c.node JOIN channel_type t ON t._id = c.channel_type
+        JOIN function f ON f._id = c.function WHERE f.enabled = 'true' ORDER BY CAST(c.channel_type AS TEXT), c.rowid`,
+    );
+    expect((await channels.getChannels()).map((c) => c._id)).toEqual(plain.map((r) => r['_id']));
+    expect(plain.map((r) => r['_id']).filter((id) => String(id).startsWith('x'))).toEqual([
+      'x2',
+      'x3',
+      'x5',
+      'x4',
+      'x1',
+      'x0',
+    ]);
   });
 
   it('lists a channel once even when its node id is duplicated', async () => {

@@ -16,20 +16,46 @@ export interface ChannelSceneUpdate {
 
 export type KeyBindings = (string | null)[];
 
-const CHANNEL_COLUMNS = `c.rowid AS row_no, c.name, c.address, c.channel_type, c.function, c.state, c._id,
+const CHANNEL_COLUMNS = `c.rowid AS row_no, CAST(c.channel_type AS TEXT) AS type_order,
+  c.name, c.address, c.channel_type, c.function, c.state, c._id,
   n.room, c.endpoint, t.descriptor, c.min_state, n.name AS node_name`;
 
 /**
  * A channel is listed only when its node and channel type exist. The tables have no index, so
- * SQLite builds one for each join: CROSS JOIN keeps the channels as the outer loop, whose order
- * the sort needs anyway, and indexes the nodes (a third as many) instead of the channels.
+ * SQLite builds one for each join: CROSS JOIN keeps the channels as the outer loop, in table
+ * order, and indexes the nodes (a third as many) instead of the channels.
  */
 const CHANNEL_JOINS = `FROM channel c
   CROSS JOIN node n ON n._id = c.node
   CROSS JOIN channel_type t ON t._id = c.channel_type
   CROSS JOIN function f ON f._id = c.function`;
 
-const CHANNEL_ORDER = 'ORDER BY CAST(c.channel_type AS TEXT), c.rowid';
+/**
+ * Channels are listed by channel type (as text), then in table order. Sorted here rather than by
+ * SQLite, whose sort would make the first step of a whole home's read one long task; unsorted,
+ * its rows come in steps of microseconds, read in slices between frames.
+ */
+function byTypeThenRow(a: Listed, b: Listed): number {
+  return compareText(a.typeOrder, b.typeOrder) || a.rowNo - b.rowNo;
+}
+
+interface Listed {
+  channel: Channel;
+  typeOrder: string;
+  rowNo: number;
+}
+
+/** SQLite's order of texts (their UTF-8 bytes), which is the order of their code points. */
+function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  // UTF-16 units order texts by code point except where surrogates meet U+E000 and above.
+  if (!SURROGATE.test(a) && !SURROGATE.test(b)) return a < b ? -1 : 1;
+  const x = Array.from(a, (ch) => ch.codePointAt(0)!);
+  const y = Array.from(b, (ch) => ch.codePointAt(0)!);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return x.length - y.length;
+}
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** The channels of the home, and the scene bindings of keypad keys. */
 @Injectable({ providedIn: 'root' })
@@ -46,7 +72,20 @@ export class ChannelService {
   /** The channels of enabled functions, by channel type. Empty on a database error. */
   getChannels(): Promise<Channel[]> {
     return this.readChannels(
-      `SELECT ${CHANNEL_COLUMNS} ${CHANNEL_JOINS} WHERE f.enabled = ? ${CHANNEL_ORDER}`,
+      `SELECT ${CHANNEL_COLUMNS} ${CHANNEL_JOINS} WHERE f.enabled = ?`,
+      ['true'],
+      false,
+    );
+  }
+
+  /**
+   * The channels of `getChannels` in the first room by room order, in the same order: read in
+   * a few milliseconds, where the whole home's thousands take a good part of a second.
+   */
+  getFirstRoomChannels(): Promise<Channel[]> {
+    return this.readChannels(
+      `SELECT ${CHANNEL_COLUMNS} ${CHANNEL_JOINS}
+        WHERE f.enabled = ? AND n.room = (SELECT _id FROM room ORDER BY room_order LIMIT 1)`,
       ['true'],
       false,
     );
@@ -55,7 +94,7 @@ export class ChannelService {
   /** The channels of "key" functions, enabled or not, with their bindings. */
   getKeypadChannels(): Promise<Channel[]> {
     return this.readChannels(
-      `SELECT ${CHANNEL_COLUMNS}, c.scene_to_load ${CHANNEL_JOINS} WHERE f.descriptor = ? ${CHANNEL_ORDER}`,
+      `SELECT ${CHANNEL_COLUMNS}, c.scene_to_load ${CHANNEL_JOINS} WHERE f.descriptor = ?`,
       ['key'],
       true,
     );
@@ -132,7 +171,7 @@ export class ChannelService {
     }
     // Ids are unique only by convention: a duplicated node, type or function row must not list a channel twice.
     const seen = new Set<unknown>();
-    const channels: Channel[] = [];
+    const listed: Listed[] = [];
     for (const row of rows) {
       const id = columnText(row['_id']);
       if (id === null || seen.has(row['row_no'])) continue;
@@ -154,9 +193,9 @@ export class ChannelService {
         active: false,
       };
       if (withBindings) channel.scene_to_load = columnText(row['scene_to_load']);
-      channels.push(channel);
+      listed.push({ channel, typeOrder: columnText(row['type_order']) ?? '', rowNo: Number(row['row_no']) });
     }
-    return channels;
+    return listed.sort(byTypeThenRow).map((l) => l.channel);
   }
 }
 

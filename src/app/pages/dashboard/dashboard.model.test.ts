@@ -85,6 +85,63 @@ describe('loading and filtering', () => {
     expect(scroller.resized).toBe(1);
   });
 
+  it('shows the first room from its own read; the whole home then keeps the records shown', async () => {
+    const data = home();
+    data.channels!.push(channel('k-lamp', { room: 'kitchen' }));
+    const d = makeDashboard(data);
+    let releaseAll!: () => void;
+    d.channelService.getChannels.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseAll = () => resolve(structuredClone(d.data.channels)))),
+    );
+    const scroller = new FakeScroller();
+    d.model.attachScroller(scroller);
+    d.model.start();
+    await flush();
+    const lights = d.model.functions[0];
+    const [lamp] = d.model.channelsOf(lights);
+    expect(d.model.channelsOf(lights).map((c) => c._id)).toEqual(['lamp', 'dimmer']);
+    expect(d.model.curtainChannelAddress).toEqual(['3116', '8491']);
+    expect(d.model.channelById('k-lamp')).toBeUndefined();
+    d.gateway.deliver('change-state', { _id: 'lamp', state: 1 });
+    d.model.onSelectRoom(d.model.rooms[1]);
+    expect(d.model.channelsOf(lights)).toEqual([]);
+
+    releaseAll();
+    await flush();
+    expect(d.model.channels.map((c) => c._id)).toEqual(d.data.channels.map((c) => c._id));
+    expect([byId(d, 'lamp') === lamp, lamp.state]).toEqual([true, 1]);
+    // The room tapped meanwhile shows its channels now.
+    expect(d.model.channelsOf(lights).map((c) => c._id)).toEqual(['k-lamp']);
+    expect(scroller.resized).toBe(2);
+    expect(d.channelService.getFirstRoomChannels).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the whole home only once the screen lets it, then at once on every reload', async () => {
+    const d = makeDashboard(home());
+    let release!: () => void;
+    d.model.holdWholeChannelRead(new Promise((resolve) => (release = resolve)));
+    d.model.start();
+    await flush();
+    expect(d.model.channelsOf(d.model.functions[0]).map((c) => c._id)).toEqual(['lamp', 'dimmer']);
+    expect(d.channelService.getChannels).not.toHaveBeenCalled();
+    release();
+    await flush();
+    expect(d.model.channelById('other-room-lamp')?._id).toBe('other-room-lamp');
+    d.events.publish('page:reload');
+    await flush();
+    expect(d.channelService.getChannels).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the first room when the whole read fails', async () => {
+    const d = makeDashboard(home());
+    d.channelService.getChannels.mockRejectedValueOnce(new Error('db gone'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    d.model.start();
+    await flush();
+    expect(d.model.channelsOf(d.model.functions[0]).map((c) => c._id)).toEqual(['lamp', 'dimmer']);
+    expect(d.model.channelById('lamp')?._id).toBe('lamp');
+  });
+
   it('a failed load leaves its list empty and selects nothing', async () => {
     const d = makeDashboard(home());
     d.roomService.getRooms.mockRejectedValueOnce(new Error('db gone'));

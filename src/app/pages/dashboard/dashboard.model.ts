@@ -68,11 +68,15 @@ export class DashboardModel {
   deleteMessage: CatalogueEntry | undefined;
   /** Functions that have a section in the channel list, in function order. */
   shownFunctions: HomeFunction[] = [];
+  /** Rooms, functions and channels of the first load have all arrived (and been filtered). */
+  listsLoaded = false;
 
   readonly control: DeviceControl;
   readonly scroll: ScrollSync;
   readonly notices: GatewayNotices;
 
+  /** The whole home's channels wait for this after the first room's own read (see InitializeDashboard). */
+  private wholeReadHold: Promise<void> | undefined;
   private channelIndex = new Map<string, Channel>();
   private functionIndex = new Map<string, HomeFunction>();
   private settings = new Map<string, Map<string, string | undefined>>();
@@ -140,6 +144,14 @@ export class DashboardModel {
     this.timers.add(timer);
   }
 
+  /**
+   * Lets the screen hold back the read of the whole home's channels until the first room's lines
+   * are drawn: its first step alone (joining and sorting them all) would come before them.
+   */
+  holdWholeChannelRead(until: Promise<void>): void {
+    this.wholeReadHold = until;
+  }
+
   attachScroller(scroller: ChannelListScroller | undefined): void {
     this.scroll.attach(scroller);
   }
@@ -171,7 +183,9 @@ export class DashboardModel {
     const current = () => generation === this.loadGeneration && !this.destroyed;
     let arrived = 0;
     const filterWhenComplete = () => {
-      if (++arrived < 3 || !this.selectedRoom) return;
+      if (++arrived < 3) return;
+      this.listsLoaded = true;
+      if (!this.selectedRoom) return;
       this.doFilterChannels();
       this.scroll.list?.resize?.();
     };
@@ -188,11 +202,35 @@ export class DashboardModel {
       this.setFunctions(list, keptFunction);
       filterWhenComplete();
     });
-    void settle(() => channels.getChannels(), 'channels').then((list) => {
+    // Starting over at the first room, its channels are read first, so that its lines are drawn
+    // while the whole home's thousands are still read; those then take their place, keeping the
+    // records already shown (and any state the gateway reported for them meanwhile).
+    let firstRoom: Channel[] | undefined;
+    let allRead = false;
+    if (keptRoom === undefined) {
+      void settle(() => channels.getFirstRoomChannels(), 'channels').then((list) => {
+        if (!current() || allRead) return;
+        firstRoom = list;
+        this.setChannels(list);
+        filterWhenComplete();
+      });
+    }
+    const readAll = () => settle(() => channels.getChannels(), 'channels');
+    const hold = keptRoom === undefined ? this.wholeReadHold : undefined;
+    void (hold ? hold.then(readAll) : readAll()).then((list) => {
       if (!current()) return;
-      this.channels = list;
-      this.channelIndex = new Map(list.map((c) => [String(c._id), c]));
-      filterWhenComplete();
+      allRead = true;
+      if (!firstRoom) {
+        this.setChannels(list);
+        filterWhenComplete();
+        return;
+      }
+      const shown = new Map(firstRoom.map((c) => [String(c._id), c]));
+      // A whole read that failed leaves at least the first room on screen.
+      this.setChannels(list.length === 0 ? firstRoom : list.map((c) => shown.get(String(c._id)) ?? c));
+      if (arrived < 3 || !this.selectedRoom) return;
+      this.doFilterChannels();
+      this.scroll.list?.resize?.();
     });
     void settle(() => scenes.getScenes(false), 'house scenes').then((list) => {
       if (current()) this.scenes = list;
@@ -200,6 +238,11 @@ export class DashboardModel {
     void settle(() => scenes.getScenes(true), 'room scenes').then((list) => {
       if (current()) this.roomScenes = list;
     });
+  }
+
+  private setChannels(list: Channel[]): void {
+    this.channels = list;
+    this.channelIndex = new Map(list.map((c) => [String(c._id), c]));
   }
 
   private setFunctions(functions: HomeFunction[], keep?: string): void {

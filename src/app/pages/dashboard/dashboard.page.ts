@@ -7,6 +7,8 @@ import {
   ViewChild,
   afterNextRender,
   inject,
+  signal,
+  type AfterViewChecked,
   type AfterViewInit,
   type OnDestroy,
 } from '@angular/core';
@@ -59,7 +61,9 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
 
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
 const FIRST_ROOMS = 16;
-const ROOMS_PER_BATCH = 30;
+/** The whole home's channels are read at the latest this long after the dashboard's creation. */
+const WHOLE_READ_WAIT_MS = 1000;
+const ROOMS_PER_BATCH = 12;
 
 @Component({
   selector: 'app-dashboard',
@@ -83,7 +87,9 @@ const ROOMS_PER_BATCH = 30;
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
+export default class DashboardPage
+  implements ChannelListScroller, AfterViewInit, AfterViewChecked, OnDestroy
+{
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
   /** From touch to rename screen: the span a name's press-and-hold shows its progress over. */
@@ -100,6 +106,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly listScroll = () => this.onListScroll();
   private readonly pool = new LinePool({
     measure: () => {
+      // The first pass over the loaded lists binds the first room's lines in view, in this task.
+      if (this.model.listsLoaded) this.noteFirstLines();
       const list = this.channelList?.nativeElement;
       return list ? measureListBox(list) : undefined;
     },
@@ -108,6 +116,16 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   });
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
+  /**
+   * The first room's lines are on screen: only then are the room and house scene buttons beyond
+   * view made, whose idle batches would otherwise run between the first reads and drawing.
+   */
+  readonly linesDrawn = signal(false);
+  private linesPainting: number | undefined;
+  /** Lets the whole home's channels be read: once the first lines are drawn, at a room tap, or at the latest. */
+  private releaseWholeRead: (() => void) | undefined;
+  private wholeReadTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelWholeReadIdle: (() => void) | undefined;
 
   private readonly deps = injectDashboardDeps();
   readonly globals = this.deps.globals;
@@ -118,6 +136,9 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     const { scenes, globals, nav, ui, touch, catalogue } = this.deps;
     this.model = new DashboardModel(this.deps);
     this.model.attachScroller(this);
+    this.model.holdWholeChannelRead(new Promise<void>((resolve) => (this.releaseWholeRead = resolve)));
+    // Frames stop in a hidden page; the read must not wait for them.
+    this.wholeReadTimer = setTimeout(() => this.readWholeHome(), WHOLE_READ_WAIT_MS);
     this.model.start();
     this.sceneBars = new SceneBarsModel(this.model, {
       scenes,
@@ -148,7 +169,36 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.channelList?.nativeElement.addEventListener('click', this.listClick);
   }
 
+  ngAfterViewChecked(): void {
+    // Without a room, or lines, there are none to wait for.
+    if (this.model.listsLoaded && !this.pool.queued) this.noteFirstLines();
+  }
+
+  /** The first room's lines are bound: they are drawn with the next frame, Ionic's controls with the one after. */
+  private noteFirstLines(): void {
+    if (this.linesDrawn() || this.linesPainting !== undefined) return;
+    this.linesPainting = requestAnimationFrame(() => {
+      this.linesPainting = requestAnimationFrame(() => {
+        this.linesDrawn.set(true);
+        // After the lines the scroll reaches first, which are bound in the first idle period.
+        this.cancelWholeReadIdle = whenIdle(() => this.readWholeHome());
+        this.changes.markForCheck();
+      });
+    });
+  }
+
+  private readWholeHome(): void {
+    clearTimeout(this.wholeReadTimer);
+    this.cancelWholeReadIdle?.();
+    this.cancelWholeReadIdle = undefined;
+    this.releaseWholeRead?.();
+    this.releaseWholeRead = undefined;
+  }
+
   ngOnDestroy(): void {
+    if (this.linesPainting !== undefined) cancelAnimationFrame(this.linesPainting);
+    clearTimeout(this.wholeReadTimer);
+    this.cancelWholeReadIdle?.();
     this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
@@ -196,6 +246,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
    * that cannot be told, a first check lays the new room out to be measured.
    */
   selectRoom(room: Room): void {
+    this.readWholeHome();
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
     this.model.onSelectRoom(room);
@@ -257,6 +308,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   shownRooms(): Room[] {
     const rooms = this.model.rooms;
     if (rooms.length <= this.roomsMade) return rooms;
+    if (!this.linesDrawn()) return rooms.slice(0, this.roomsMade);
     this.cancelRoomGrowth ??= whenIdle(() => {
       this.cancelRoomGrowth = undefined;
       this.roomsMade += ROOMS_PER_BATCH;

@@ -14,7 +14,7 @@ import type { Scene } from '../../services/models';
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
 /** Buttons made at the first drawing (more than a phone's width shows), and then per idle period. */
 const FIRST_BUTTONS = 12;
-const BUTTONS_PER_BATCH = 40;
+const BUTTONS_PER_BATCH = 16;
 
 /** A scene's glyph class, only for names of the app's icon set; anything else is shown as its name. */
 export function sceneGlyph(scene: Scene): string | undefined {
@@ -78,6 +78,8 @@ export class SceneStripComponent implements OnDestroy {
   /** `sceneStamp` of the scenes, computed by the bar's owner at each of its checks. */
   readonly stamp = input.required<string>();
   readonly opened = output<{ scene: Scene; event: Event }>();
+  /** Whether the buttons beyond the first may be made now: they wait while the owner draws what matters first. */
+  readonly grow = input(true);
   readonly glyph = sceneGlyph;
   /**
    * How many buttons exist: the strip starts with those in reach and makes the rest in idle
@@ -88,7 +90,7 @@ export class SceneStripComponent implements OnDestroy {
 
   constructor() {
     effect(() => {
-      if (this.made() < this.scenes().length && !this.cancel)
+      if (this.grow() && this.made() < this.scenes().length && !this.cancel)
         this.cancel = whenIdle(() => {
           this.cancel = undefined;
           this.made.update((n) => n + BUTTONS_PER_BATCH);
