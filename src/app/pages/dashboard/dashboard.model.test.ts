@@ -87,7 +87,7 @@ describe('loading and filtering', () => {
 
   it('shows the first room from its own read; the whole home then keeps the records shown', async () => {
     const data = home();
-    data.channels!.push(channel('k-lamp', { room: 'kitchen' }));
+    data.channels!.push(channel('k-lamp', { room: 'kitchen' }), channel('k-spot', { room: 'kitchen' }));
     const d = makeDashboard(data);
     let releaseAll!: () => void;
     d.channelService.getChannels.mockImplementationOnce(
@@ -103,6 +103,9 @@ describe('loading and filtering', () => {
     expect(d.model.curtainChannelAddress).toEqual(['3116', '8491']);
     expect(d.model.channelById('k-lamp')).toBeUndefined();
     d.gateway.deliver('change-state', { _id: 'lamp', state: 1 });
+    // Reports on channels not read yet wait for them, rather than being lost.
+    d.gateway.deliver('change-state', { _id: 'k-lamp', state: 1 });
+    d.gateway.deliver('all-on-off', { channels: [{ _id: 'k-spot', state: 1 }] });
     d.model.onSelectRoom(d.model.rooms[1]);
     expect(d.model.channelsOf(lights)).toEqual([]);
 
@@ -111,7 +114,10 @@ describe('loading and filtering', () => {
     expect(d.model.channels.map((c) => c._id)).toEqual(d.data.channels.map((c) => c._id));
     expect([byId(d, 'lamp') === lamp, lamp.state]).toEqual([true, 1]);
     // The room tapped meanwhile shows its channels now.
-    expect(d.model.channelsOf(lights).map((c) => c._id)).toEqual(['k-lamp']);
+    expect(d.model.channelsOf(lights).map((c) => [c._id, c.state, c.oldState])).toEqual([
+      ['k-lamp', 1, 1],
+      ['k-spot', 1, 1],
+    ]);
     expect(scroller.resized).toBe(2);
     expect(d.channelService.getFirstRoomChannels).toHaveBeenCalledTimes(1);
   });

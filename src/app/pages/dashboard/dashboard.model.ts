@@ -78,6 +78,8 @@ export class DashboardModel {
   /** The whole home's channels wait for this after the first room's own read (see InitializeDashboard). */
   private wholeReadHold: Promise<void> | undefined;
   private channelIndex = new Map<string, Channel>();
+  /** Set while only the first room's channels are read. */
+  private replaysAfterAllRead: (() => void)[] | undefined;
   private functionIndex = new Map<string, HomeFunction>();
   private settings = new Map<string, Map<string, string | undefined>>();
   private loadGeneration = 0;
@@ -207,6 +209,7 @@ export class DashboardModel {
     // records already shown (and any state the gateway reported for them meanwhile).
     let firstRoom: Channel[] | undefined;
     let allRead = false;
+    this.replaysAfterAllRead = keptRoom === undefined ? [] : undefined;
     if (keptRoom === undefined) {
       void settle(() => channels.getFirstRoomChannels(), 'channels').then((list) => {
         if (!current() || allRead) return;
@@ -220,14 +223,19 @@ export class DashboardModel {
     void (hold ? hold.then(readAll) : readAll()).then((list) => {
       if (!current()) return;
       allRead = true;
+      // The gateway's reports on channels not read yet are applied now that they are.
+      const replays = this.replaysAfterAllRead ?? [];
+      this.replaysAfterAllRead = undefined;
       if (!firstRoom) {
         this.setChannels(list);
+        for (const replay of replays) replay();
         filterWhenComplete();
         return;
       }
       const shown = new Map(firstRoom.map((c) => [String(c._id), c]));
       // A whole read that failed leaves at least the first room on screen.
       this.setChannels(list.length === 0 ? firstRoom : list.map((c) => shown.get(String(c._id)) ?? c));
+      for (const replay of replays) replay();
       if (arrived < 3 || !this.selectedRoom) return;
       this.doFilterChannels();
       this.scroll.list?.resize?.();
@@ -298,6 +306,12 @@ export class DashboardModel {
       new Map(),
       [],
     ];
+  }
+
+  whenAllChannelsRead(replay: () => void): boolean {
+    if (!this.replaysAfterAllRead) return false;
+    this.replaysAfterAllRead.push(replay);
+    return true;
   }
 
   channelById(id: string): Channel | undefined {

@@ -17,6 +17,11 @@ export interface DeviceControlHost {
   readonly filteredCurtainChannels: Map<string, Channel[]>;
   readonly filteredShutterChannels: Map<string, Channel[]>;
   channelById(id: string): Channel | undefined;
+  /**
+   * While only some of the home's channels are read, keeps `replay` for when all are and says
+   * true; false once every channel is known.
+   */
+  whenAllChannelsRead(replay: () => void): boolean;
   descriptorOf(channel: Channel): string | undefined;
   /** The toast shown now, if any. */
   readonly toast: Promise<unknown> | undefined;
@@ -197,7 +202,10 @@ export class DeviceControl {
       return;
     }
     const channel = this.host.channelById(id);
-    if (!channel) return;
+    if (!channel) {
+      this.host.whenAllChannelsRead(() => this.onChangeState(payload));
+      return;
+    }
     channel.state = state;
     channel.oldState = state;
     if (isMotorKind(this.host.descriptorOf(channel))) {
@@ -212,14 +220,20 @@ export class DeviceControl {
       console.warn('ignored a malformed "all-on-off"');
       return;
     }
+    const unknown: unknown[] = [];
     for (const entry of list) {
       const id = isRecord(entry) ? idText(entry['_id']) : undefined;
       const state = isRecord(entry) ? stateNumber(entry['state']) : undefined;
-      const channel = id === undefined ? undefined : this.host.channelById(id);
-      if (!channel || state === undefined) continue;
+      if (id === undefined || state === undefined) continue;
+      const channel = this.host.channelById(id);
+      if (!channel) {
+        unknown.push(entry);
+        continue;
+      }
       channel.state = state;
       channel.oldState = state;
     }
+    if (unknown.length > 0) this.host.whenAllChannelsRead(() => this.onAllOnOff({ channels: unknown }));
   }
 }
 
