@@ -43,6 +43,7 @@ import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
 import { LineToggleDirective } from './line-toggle.directive';
+import { drawControlsNow } from './controls-now';
 
 /** Scrolls the element's strip, and only it, until the element shows whole. */
 function scrollIntoStrip(element: HTMLElement): void {
@@ -104,6 +105,8 @@ export default class DashboardPage
   private readonly listToggle = (event: Event) => this.onListToggle(event);
   private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
+  private readonly roomClick = (event: MouseEvent) => this.onRoomClick(event);
+  @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
   private readonly pool = new LinePool({
     measure: () => {
       // The first pass over the loaded lists binds the first room's lines in view, in this task.
@@ -167,6 +170,8 @@ export default class DashboardPage
     // template, every flip, and every click on the list, would check the whole screen once more.
     this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
     this.channelList?.nativeElement.addEventListener('click', this.listClick);
+    // A room tap checks the screen itself, once; bound in the template it would check it once more.
+    this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
   }
 
   ngAfterViewChecked(): void {
@@ -203,6 +208,7 @@ export default class DashboardPage
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
     this.channelList?.nativeElement.removeEventListener('click', this.listClick);
+    this.roomColumn?.nativeElement.removeEventListener('click', this.roomClick);
     this.pool.stop();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
@@ -245,7 +251,20 @@ export default class DashboardPage
    * so that no line in view is hidden and shown again and the list is laid out once; where
    * that cannot be told, a first check lays the new room out to be measured.
    */
+  private onRoomClick(event: MouseEvent): void {
+    const button = (event.target as Element | null)?.closest<HTMLElement>('.room-button');
+    const id = button?.dataset['room'];
+    const room = id === undefined ? undefined : this.model.rooms.find((r) => String(r._id) === id);
+    if (room) this.selectRoom(room);
+  }
+
   selectRoom(room: Room): void {
+    // The controls the switch rebinds are redrawn before the browser lays the screen out after
+    // the tap, so that the new room costs one layout and reaches the screen with the next frame.
+    drawControlsNow(() => this.switchRoom(room));
+  }
+
+  private switchRoom(room: Room): void {
     this.readWholeHome();
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
