@@ -23,18 +23,24 @@ setPlatformOptions({
   },
 });
 
+function runWaitingNow(): void {
+  if (frame === undefined) return;
+  cancelAnimationFrame(frame);
+  runWaiting(performance.now());
+}
+
 /**
  * Runs `change` and then, before returning, Ionic's redraws waiting for the next animation frame,
  * those of the controls `change` set among them. Redraws these ask for in turn wait for that frame.
  */
 export function drawControlsNow(change: () => void): void {
+  // What waited already runs first, on the screen as it was laid out for the tap: a tapped
+  // button's ripple measures it, which after `change` would lay out the whole change just for that.
+  runWaitingNow();
   try {
     change();
   } finally {
     // Even after a failure: redraws left waiting would still run with the frame.
-    if (frame !== undefined) {
-      cancelAnimationFrame(frame);
-      runWaiting(performance.now());
-    }
+    runWaitingNow();
   }
 }

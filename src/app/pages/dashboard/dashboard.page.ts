@@ -36,7 +36,7 @@ import {
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
-import { measureListBox, predictListBox, type SectionBox } from './list-geometry';
+import { measureListBox, predictListBox, type ListBox, type SectionBox } from './list-geometry';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
@@ -242,15 +242,6 @@ export default class DashboardPage
     if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
-  /**
-   * A room tap: the new room's channels are queued on the lines, those in view bound, and the
-   * screen checked once, all before the frame: Ionic draws a control in the animation frame
-   * after its inputs change, so inputs set here are drawn in the tap's own frame (set by the
-   * check the tap schedules, itself in that frame, they would wait a frame longer). Where the
-   * new room's lines will stand is worked out from the list as laid out for the room before,
-   * so that no line in view is hidden and shown again and the list is laid out once; where
-   * that cannot be told, a first check lays the new room out to be measured.
-   */
   private onRoomClick(event: MouseEvent): void {
     const button = (event.target as Element | null)?.closest<HTMLElement>('.room-button');
     const id = button?.dataset['room'];
@@ -258,16 +249,23 @@ export default class DashboardPage
     if (room) this.selectRoom(room);
   }
 
+  /**
+   * A room tap: the new room's channels are queued on the lines, those in view bound, the
+   * screen checked once and the Ionic controls it changed redrawn, all in the tap's handler, so
+   * that the browser lays out the new room once, right after the tap, and paints it with the
+   * next frame. Where the new room's lines will stand is worked out from the list as laid out
+   * for the room before, so that no line in view is hidden and shown again; where that cannot
+   * be told, a first check lays the new room out to be measured.
+   */
   selectRoom(room: Room): void {
-    // The controls the switch rebinds are redrawn before the browser lays the screen out after
-    // the tap, so that the new room costs one layout and reaches the screen with the next frame.
-    drawControlsNow(() => this.switchRoom(room));
-  }
-
-  private switchRoom(room: Room): void {
-    this.readWholeHome();
+    // Measured first, while the tap has changed little but the button's own state.
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
+    drawControlsNow(() => this.switchRoom(room, before));
+  }
+
+  private switchRoom(room: Room, before: ListBox | undefined): void {
+    this.readWholeHome();
     this.model.onSelectRoom(room);
     // Only a list that shows every section the new room will can be worked out from.
     const drawn = before && before.sections.length === this.model.shownFunctions.length ? before : undefined;
