@@ -12,7 +12,7 @@ export interface LineSlot {
   /**
    * The channel waiting to be bound here. Rebinding an Ionic control redraws it, so a room
    * switch binds the lines in view at once and the others over the next frames; until then
-   * the line keeps its height but shows nothing and is out of reach.
+   * the line keeps its height and, once `veiled`, shows nothing and is out of reach.
    */
   next: Channel | undefined;
   /**
