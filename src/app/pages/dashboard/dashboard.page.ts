@@ -36,13 +36,14 @@ import {
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
-import { measureListBox, predictListBox, type SectionBox } from './list-geometry';
+import { measureListBox, predictListBox, type ListBox, type SectionBox } from './list-geometry';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
 import { LineToggleDirective } from './line-toggle.directive';
+import { drawControlsNow } from './controls-now';
 
 /** Scrolls the element's strip, and only it, until the element shows whole. */
 function scrollIntoStrip(element: HTMLElement): void {
@@ -104,6 +105,8 @@ export default class DashboardPage
   private readonly listToggle = (event: Event) => this.onListToggle(event);
   private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
+  private readonly roomClick = (event: MouseEvent) => this.onRoomClick(event);
+  @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
   private readonly pool = new LinePool({
     measure: () => {
       // The first pass over the loaded lists binds the first room's lines in view, in this task.
@@ -167,6 +170,8 @@ export default class DashboardPage
     // template, every flip, and every click on the list, would check the whole screen once more.
     this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
     this.channelList?.nativeElement.addEventListener('click', this.listClick);
+    // A room tap checks the screen itself, once; bound in the template it would check it once more.
+    this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
   }
 
   ngAfterViewChecked(): void {
@@ -203,6 +208,7 @@ export default class DashboardPage
     this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
     this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
     this.channelList?.nativeElement.removeEventListener('click', this.listClick);
+    this.roomColumn?.nativeElement.removeEventListener('click', this.roomClick);
     this.pool.stop();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
@@ -236,19 +242,30 @@ export default class DashboardPage
     if (this.model.selectedFunction !== selected) this.changes.markForCheck();
   }
 
+  private onRoomClick(event: MouseEvent): void {
+    const button = (event.target as Element | null)?.closest<HTMLElement>('.room-button');
+    const id = button?.dataset['room'];
+    const room = id === undefined ? undefined : this.model.rooms.find((r) => String(r._id) === id);
+    if (room) this.selectRoom(room);
+  }
+
   /**
-   * A room tap: the new room's channels are queued on the lines, those in view bound, and the
-   * screen checked once, all before the frame: Ionic draws a control in the animation frame
-   * after its inputs change, so inputs set here are drawn in the tap's own frame (set by the
-   * check the tap schedules, itself in that frame, they would wait a frame longer). Where the
-   * new room's lines will stand is worked out from the list as laid out for the room before,
-   * so that no line in view is hidden and shown again and the list is laid out once; where
-   * that cannot be told, a first check lays the new room out to be measured.
+   * A room tap: the new room's channels are queued on the lines, those in view bound, the
+   * screen checked once and the Ionic controls it changed redrawn, all in the tap's handler, so
+   * that the browser lays out the new room once, right after the tap, and paints it with the
+   * next frame. Where the new room's lines will stand is worked out from the list as laid out
+   * for the room before, so that no line in view is hidden and shown again; where that cannot
+   * be told, a first check lays the new room out to be measured.
    */
   selectRoom(room: Room): void {
-    this.readWholeHome();
+    // Measured first, while the tap has changed little but the button's own state.
     const list = this.channelList?.nativeElement;
     const before = list ? measureListBox(list) : undefined;
+    drawControlsNow(() => this.switchRoom(room, before));
+  }
+
+  private switchRoom(room: Room, before: ListBox | undefined): void {
+    this.readWholeHome();
     this.model.onSelectRoom(room);
     // Only a list that shows every section the new room will can be worked out from.
     const drawn = before && before.sections.length === this.model.shownFunctions.length ? before : undefined;

@@ -83,6 +83,44 @@ describe('line pool', () => {
     expect(pool.queued).toBe(false);
   });
 
+  it('veils the waiting lines out of view only in the frame after the tap, and shows a line back at its channel', () => {
+    const { pool, host } = setup({ function: 'f1' });
+    const [a, b, c, d, x, y, z] = ['a', 'b', 'c', 'd', 'x', 'y', 'z'].map(channel);
+    const slots = pool.lines('f1', [a, b, c, d]);
+    const veiled = () => slots.map((s) => s.veiled);
+    // Never bound, a line has nothing to show.
+    expect(veiled()).toEqual([true, true, true, true]);
+    pool.bindQueued(false);
+    vi.runAllTimers();
+    expect(veiled()).toEqual([false, false, false, false]);
+
+    // The next room: the lines in view are bound at the tap, those out of view still show their
+    // channel through the tap's frame and are veiled in the next.
+    pool.lines('f1', [x, y, z, d]);
+    pool.bindQueued(false);
+    expect(slots.map((s) => [s.channel._id, s.next?._id, s.veiled])).toEqual([
+      ['x', undefined, false],
+      ['y', undefined, false],
+      ['c', 'z', false],
+      ['d', undefined, false],
+    ]);
+    vi.mocked(host.detectChanges).mockClear();
+    runFrames();
+    expect(veiled()).toEqual([false, false, false, false]);
+    runFrames();
+    expect(veiled()).toEqual([false, false, true, false]);
+    expect(host.detectChanges).toHaveBeenCalledTimes(1);
+
+    // Back to the first room before the waiting line was bound: the line shows its channel again.
+    pool.lines('f1', [a, b, c, d]);
+    expect(slots.map((s) => [s.next?._id, s.veiled])).toEqual([
+      ['a', false],
+      ['b', false],
+      [undefined, false],
+      [undefined, false],
+    ]);
+  });
+
   it('still binds a line hidden or requeued before it was ever bound', () => {
     const { pool } = setup({ function: 'f1' });
     const [a, b, c, x] = ['a', 'b', 'c', 'x'].map(channel);

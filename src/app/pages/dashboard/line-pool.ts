@@ -12,9 +12,15 @@ export interface LineSlot {
   /**
    * The channel waiting to be bound here. Rebinding an Ionic control redraws it, so a room
    * switch binds the lines in view at once and the others over the next frames; until then
-   * the line keeps its height but shows nothing and is out of reach.
+   * the line keeps its height and, once `veiled`, shows nothing and is out of reach.
    */
   next: Channel | undefined;
+  /**
+   * It shows nothing and is out of reach while it waits. A line out of view keeps showing its
+   * channel through the tap's frame, which then restyles only the lines in view: the others are
+   * veiled in the next frame, long before a person could scroll to them.
+   */
+  veiled: boolean;
   shown: boolean;
   /** Bound once: until then the line makes no control at all, so the first drawing stays light. */
   drawn: boolean;
@@ -24,6 +30,8 @@ export interface LineSlot {
 export interface BlockSlot {
   address: string;
   next: string | undefined;
+  /** As `LineSlot.veiled`. */
+  veiled: boolean;
   shown: boolean;
   buttons: { channel: Channel; shown: boolean }[];
 }
@@ -38,11 +46,13 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
   list.forEach((channel, i) => {
     const slot = slots[i];
     if (!slot) {
-      slots.push({ channel, next: channel, shown: true, drawn: false });
+      slots.push({ channel, next: channel, veiled: true, shown: true, drawn: false });
     } else {
       slot.shown = true;
       // A line never bound holds its channel without its control: it still waits.
       slot.next = slot.channel === channel && slot.drawn ? undefined : channel;
+      // Back to the channel it still holds, a veiled line shows it again.
+      if (slot.next === undefined) slot.veiled = false;
     }
   });
   for (let i = list.length; i < slots.length; i++) {
@@ -54,6 +64,7 @@ function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
 function bindLine(slot: LineSlot, channel: Channel): void {
   slot.channel = channel;
   slot.next = undefined;
+  slot.veiled = false;
   slot.drawn = true;
 }
 
@@ -65,7 +76,7 @@ function queueBlocks(
   addresses.forEach((address, i) => {
     const block = blocks[i];
     if (!block) {
-      blocks.push({ address, next: address, shown: true, buttons: [] });
+      blocks.push({ address, next: address, veiled: true, shown: true, buttons: [] });
     } else {
       block.shown = true;
       block.next = boundTo(block, address, groups.get(address) ?? []) ? undefined : address;
@@ -86,6 +97,7 @@ function boundTo(block: BlockSlot, address: string, channels: readonly Channel[]
 function bindBlock(block: BlockSlot, groups: ReadonlyMap<string, Channel[]>): void {
   block.address = block.next ?? block.address;
   block.next = undefined;
+  block.veiled = false;
   bindButtons(block, groups.get(block.address) ?? []);
 }
 
@@ -143,6 +155,7 @@ export class LinePool {
   /** The next binding pass is the first for newly queued slots: only those in view. */
   private narrowNext = false;
   private bindFrame: number | undefined;
+  private veilFrame: number | undefined;
   private cancelIdleBind: (() => void) | undefined;
 
   constructor(private readonly host: LinePoolHost) {}
@@ -154,8 +167,9 @@ export class LinePool {
 
   stop(): void {
     if (this.bindFrame !== undefined) cancelAnimationFrame(this.bindFrame);
+    if (this.veilFrame !== undefined) cancelAnimationFrame(this.veilFrame);
     this.cancelIdleBind?.();
-    this.bindFrame = this.cancelIdleBind = undefined;
+    this.bindFrame = this.veilFrame = this.cancelIdleBind = undefined;
   }
 
   /** A function's channel lines, on the slots kept for its section under `key`. */
@@ -167,8 +181,32 @@ export class LinePool {
       queueLines(pool.slots, list);
       this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
+      this.requestVeil();
     }
     return pool.slots;
+  }
+
+  /** Veils the lines and blocks still waiting in the frame after the one about to be drawn. */
+  private requestVeil(): void {
+    if (this.veilFrame !== undefined) return;
+    this.veilFrame = requestAnimationFrame(() => {
+      this.veilFrame = requestAnimationFrame(() => {
+        this.veilFrame = undefined;
+        this.veilWaiting();
+      });
+    });
+  }
+
+  /** Every shown line and block still waiting for its channel stops showing the one it had. */
+  private veilWaiting(): void {
+    let veiled = false;
+    const veil = (slot: { next: unknown; veiled: boolean; shown: boolean }) => {
+      if (!slot.shown || slot.next === undefined || slot.veiled) return;
+      slot.veiled = veiled = true;
+    };
+    for (const pool of this.linePools.values()) pool.slots.forEach(veil);
+    for (const pool of this.blockPools.values()) pool.slots.forEach(veil);
+    if (veiled) this.host.detectChanges();
   }
 
   private requestBindFrame(): void {
@@ -274,6 +312,7 @@ export class LinePool {
       queueBlocks(pool.slots, addresses, groups);
       this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
+      this.requestVeil();
     }
     return pool.slots;
   }

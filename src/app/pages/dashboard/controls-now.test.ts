@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const platform = vi.hoisted(() => ({ raf: undefined as ((cb: FrameRequestCallback) => number) | undefined }));
+vi.mock('@ionic/core/components', () => ({
+  setPlatformOptions: (options: { raf: (cb: FrameRequestCallback) => number }) =>
+    (platform.raf = options.raf),
+}));
+
+let frames: FrameRequestCallback[] = [];
+const runFrames = () => {
+  const now = frames;
+  frames = [];
+  for (const frame of now) frame(0);
+};
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('Ionic redraws at a tap', () => {
+  it('runs the redraws waiting for the frame at once, those asked for meanwhile with the frame', async () => {
+    const { drawControlsNow } = await import('./controls-now');
+    const ionic = platform.raf!;
+    const drawn: string[] = [];
+    ionic(() => drawn.push('before'));
+    drawControlsNow(() => ionic(() => (drawn.push('set'), ionic(() => drawn.push('asked by a redraw')))));
+    expect(drawn).toEqual(['before', 'set']);
+    runFrames();
+    expect(drawn).toEqual(['before', 'set', 'asked by a redraw']);
+    runFrames();
+    expect(drawn).toHaveLength(3);
+
+    // A failing change still lets what it set be drawn; without a change, redraws wait for the frame.
+    expect(() =>
+      drawControlsNow(() => {
+        ionic(() => drawn.push('then failed'));
+        throw new Error('bad');
+      }),
+    ).toThrow('bad');
+    expect(drawn.at(-1)).toBe('then failed');
+    ionic(() => drawn.push('later'));
+    expect(drawn.at(-1)).toBe('then failed');
+    runFrames();
+    expect(drawn.at(-1)).toBe('later');
+  });
+});
