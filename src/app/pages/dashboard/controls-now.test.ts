@@ -45,5 +45,16 @@ describe('Ionic redraws at a tap', () => {
     expect(drawn.at(-1)).toBe('then failed');
     runFrames();
     expect(drawn.at(-1)).toBe('later');
+
+    // A redraw that fails is logged; the others waiting with it still run.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ionic(() => {
+      throw new Error('broken control');
+    });
+    ionic(() => drawn.push('after a broken one'));
+    drawControlsNow(() => undefined);
+    expect(drawn.at(-1)).toBe('after a broken one');
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 });

@@ -8,7 +8,14 @@ function runWaiting(now: number): void {
   frame = undefined;
   const callbacks = waiting;
   waiting = [];
-  for (const callback of callbacks) callback(now);
+  for (const callback of callbacks) {
+    // One failing redraw must not drop the others: Ionic would never ask for their frame again.
+    try {
+      callback(now);
+    } catch (error) {
+      console.error(error);
+    }
+  }
 }
 
 // Ionic redraws a control whose inputs changed in the next animation frame. Set at a tap, that
