@@ -59,6 +59,9 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
 }
 
+/** A channel line's height (the stylesheet's): the first drawing binds as many as the screen's height holds. */
+const LINE_HEIGHT_PX = 48;
+
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
 const FIRST_ROOMS = 16;
 /** The whole home's channels are read at the latest this long after the dashboard's creation. */
@@ -104,16 +107,19 @@ export default class DashboardPage
   private readonly listToggle = (event: Event) => this.onListToggle(event);
   private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
-  private readonly pool = new LinePool({
-    measure: () => {
-      // The first pass over the loaded lists binds the first room's lines in view, in this task.
-      if (this.model.listsLoaded) this.noteFirstLines();
-      const list = this.channelList?.nativeElement;
-      return list ? measureListBox(list) : undefined;
+  private readonly pool = new LinePool(
+    {
+      measure: () => {
+        // The first pass over the loaded lists binds the first room's lines in view, in this task.
+        if (this.model.listsLoaded) this.noteFirstLines();
+        const list = this.channelList?.nativeElement;
+        return list ? measureListBox(list) : undefined;
+      },
+      selectedFunctionId: () => String(this.model.selectedFunction?._id),
+      detectChanges: () => this.changes.detectChanges(),
     },
-    selectedFunctionId: () => String(this.model.selectedFunction?._id),
-    detectChanges: () => this.changes.detectChanges(),
-  });
+    Math.ceil(window.innerHeight / LINE_HEIGHT_PX),
+  );
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
   /**
