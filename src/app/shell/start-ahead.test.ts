@@ -48,33 +48,25 @@ async function run({
 }
 
 describe('the start-up begun ahead', () => {
-  it('with a stored session loads the dashboard, probes the gateway, then asks for the refresh', async () => {
+  it('with a stored session probes the gateway, asks for the refresh, then loads the dashboard', async () => {
     expect(await run()).toEqual([
       'engine',
-      'load DashboardPage',
       'probe http://10.0.0.2',
       'refresh http://10.0.0.2 tok-1',
+      'load DashboardPage',
     ]);
   });
 
   it.each<[string, Case, string[]]>([
     ['no gateway is stored', { stored: { token: 'tok-1' } }, ['engine']],
-    ['the phone is not on Wi-Fi', { connection: 'cellular' }, ['engine', 'load DashboardPage']],
-    [
-      'the gateway does not answer the probe',
-      { probe: false },
-      ['engine', 'load DashboardPage', 'probe http://10.0.0.2'],
-    ],
+    ['the phone is not on Wi-Fi', { connection: 'cellular' }, ['engine']],
+    ['the gateway does not answer the probe', { probe: false }, ['engine', 'probe http://10.0.0.2']],
     [
       'no token is stored',
       { stored: { serverAddr: 'http://10.0.0.2' } },
-      ['engine', 'load DashboardPage', 'probe http://10.0.0.2'],
+      ['engine', 'probe http://10.0.0.2'],
     ],
-    [
-      'the database engine cannot be had',
-      { engine: false },
-      ['engine', 'load DashboardPage', 'probe http://10.0.0.2'],
-    ],
+    ['the database engine cannot be had', { engine: false }, ['engine', 'probe http://10.0.0.2']],
   ])('asks for no refresh when %s', async (_case, given, expected) => {
     expect(await run(given)).toEqual(expected);
   });

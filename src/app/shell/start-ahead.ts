@@ -20,14 +20,12 @@ export function startAhead(): void {
   const discovery = inject(ServerDiscoveryService);
   const pages = inject(PagePreloader);
   const engine = sql.prepareDB();
-  // The restore reads both again in its turn. A missing token is known at once; a stored one
-  // waits for the protected store's key, read beside the address.
-  const address = prefs.get(PREF_KEYS.serverAddr);
-  const token = prefs.get(PREF_KEYS.token);
   void (async () => {
-    const stored = await address;
+    // The restore reads both again in its turn. The token (the protected store's key, while the
+    // stored file is read) only once a gateway is stored.
+    const stored = await prefs.get(PREF_KEYS.serverAddr);
     if (typeof stored !== 'string' || stored === '') return;
-    pages.load('DashboardPage');
+    const token = prefs.get(PREF_KEYS.token);
     // The restore's own conditions, in its order: on Wi-Fi, a gateway that answers the probe, a
     // stored token, a database engine at hand.
     if ((await network.connectionType()) !== 'wifi') return;
@@ -36,5 +34,8 @@ export function startAhead(): void {
     if (typeof session !== 'string' || session === '') return;
     if (!(await engine)) return;
     sql.semiSyncAhead(stored, session);
+    // The dashboard's code arrives while the gateway prepares its answer; earlier, it would hold
+    // up the first screen's own code.
+    pages.load('DashboardPage');
   })().catch(() => undefined);
 }

@@ -59,8 +59,10 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
 }
 
-/** A channel line's height (the stylesheet's): the first drawing binds as many as the screen's height holds. */
+/** A channel line's height (the stylesheet's): the first drawing binds as many as the list shows. */
 const LINE_HEIGHT_PX = 48;
+/** The list's share of the screen's height at most: the bars above and below it take the rest. */
+const LIST_SHARE_OF_SCREEN = 0.75;
 
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
 const FIRST_ROOMS = 16;
@@ -118,7 +120,7 @@ export default class DashboardPage
       selectedFunctionId: () => String(this.model.selectedFunction?._id),
       detectChanges: () => this.changes.detectChanges(),
     },
-    Math.ceil(window.innerHeight / LINE_HEIGHT_PX),
+    Math.ceil((window.innerHeight * LIST_SHARE_OF_SCREEN) / LINE_HEIGHT_PX),
   );
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
