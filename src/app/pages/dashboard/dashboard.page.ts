@@ -59,11 +59,6 @@ function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
   return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
 }
 
-/** A channel line's height (the stylesheet's): the first drawing binds as many as the list shows. */
-const LINE_HEIGHT_PX = 48;
-/** The list's share of the screen's height at most: the bars above and below it take the rest. */
-const LIST_SHARE_OF_SCREEN = 0.75;
-
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
 const FIRST_ROOMS = 16;
 /** The whole home's channels are read at the latest this long after the dashboard's creation. */
@@ -109,19 +104,16 @@ export default class DashboardPage
   private readonly listToggle = (event: Event) => this.onListToggle(event);
   private readonly listClick = (event: MouseEvent) => this.onListClick(event);
   private readonly listScroll = () => this.onListScroll();
-  private readonly pool = new LinePool(
-    {
-      measure: () => {
-        // The first pass over the loaded lists binds the first room's lines in view, in this task.
-        if (this.model.listsLoaded) this.noteFirstLines();
-        const list = this.channelList?.nativeElement;
-        return list ? measureListBox(list) : undefined;
-      },
-      selectedFunctionId: () => String(this.model.selectedFunction?._id),
-      detectChanges: () => this.changes.detectChanges(),
+  private readonly pool = new LinePool({
+    measure: () => {
+      // The first pass over the loaded lists binds the first room's lines in view, in this task.
+      if (this.model.listsLoaded) this.noteFirstLines();
+      const list = this.channelList?.nativeElement;
+      return list ? measureListBox(list) : undefined;
     },
-    Math.ceil((window.innerHeight * LIST_SHARE_OF_SCREEN) / LINE_HEIGHT_PX),
-  );
+    selectedFunctionId: () => String(this.model.selectedFunction?._id),
+    detectChanges: () => this.changes.detectChanges(),
+  });
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
   /**

@@ -34,47 +34,6 @@ afterEach(() => {
 });
 
 describe('line pool', () => {
-  it("makes the first drawing's first lines bound, across sections, and later ones wait as always", () => {
-    const host: LinePoolHost = {
-      measure: () => ({
-        view: 100,
-        scroll: 0,
-        scrollHeight: 1000,
-        sections: [
-          {
-            functionId: 'f1',
-            descriptor: 'lights',
-            top: 0,
-            firstTop: 0,
-            itemHeight: 50,
-            count: 2,
-            empty: false,
-          },
-        ],
-      }),
-      selectedFunctionId: () => 'f1',
-      detectChanges: vi.fn(),
-    };
-    const pool = new LinePool(host, 3);
-    const state = (slots: { drawn: boolean; next?: Channel }[]) => slots.map((s) => [s.drawn, s.next?._id]);
-    expect(state(pool.lines('f1', [channel('a'), channel('b')]))).toEqual([
-      [true, undefined],
-      [true, undefined],
-    ]);
-    expect(state(pool.lines('f2', [channel('c'), channel('d')]))).toEqual([
-      [true, undefined],
-      [false, 'd'],
-    ]);
-    // Once drawn, a line made later (a longer room) waits for its binding again.
-    runFrames();
-    const longer = pool.lines('f1', [channel('a'), channel('b'), channel('e')]);
-    expect(state(longer)).toEqual([
-      [true, 'a'],
-      [true, 'b'],
-      [false, 'e'],
-    ]);
-  });
-
   it('binds the lines in view at a tap, and those near it and then the rest in idle time', () => {
     const { pool, host } = setup({ function: 'f1' });
     const list = ['a', 'b', 'c', 'd', 'e'].map(channel);

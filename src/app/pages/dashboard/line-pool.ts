@@ -33,18 +33,11 @@ interface Pooled<S, Source = unknown> {
   slots: S[];
 }
 
-/**
- * Queues `list` on the first slots in order, making (empty) slots only for positions never used
- * before; up to `bindNow` of those are made bound. Returns how many were.
- */
-function queueLines(slots: LineSlot[], list: readonly Channel[], bindNow = 0): number {
-  let bound = 0;
+/** Queues `list` on the first slots in order, making (empty) slots only for positions never used before. */
+function queueLines(slots: LineSlot[], list: readonly Channel[]): void {
   list.forEach((channel, i) => {
     const slot = slots[i];
-    if (!slot && bound < bindNow) {
-      slots.push({ channel, next: undefined, shown: true, drawn: true });
-      bound++;
-    } else if (!slot) {
+    if (!slot) {
       slots.push({ channel, next: channel, shown: true, drawn: false });
     } else {
       slot.shown = true;
@@ -56,7 +49,6 @@ function queueLines(slots: LineSlot[], list: readonly Channel[], bindNow = 0): n
     slots[i].shown = false;
     slots[i].next = undefined;
   }
-  return bound;
 }
 
 function bindLine(slot: LineSlot, channel: Channel): void {
@@ -153,15 +145,7 @@ export class LinePool {
   private bindFrame: number | undefined;
   private cancelIdleBind: (() => void) | undefined;
 
-  /**
-   * @param firstLines Lines made bound at the first drawing, in display order: as many as the
-   *   list's view can show, so that the first room's lines in view are drawn with the first
-   *   check instead of a frame later. Lines beyond view are bound as always.
-   */
-  constructor(
-    private readonly host: LinePoolHost,
-    private firstLines = 0,
-  ) {}
+  constructor(private readonly host: LinePoolHost) {}
 
   /** Slots wait to be bound in view. */
   get queued(): boolean {
@@ -180,7 +164,7 @@ export class LinePool {
     if (!pool) this.linePools.set(key, (pool = { source: undefined, slots: [] }));
     if (pool.source !== list) {
       pool.source = list;
-      this.firstLines -= queueLines(pool.slots, list, this.firstLines);
+      queueLines(pool.slots, list);
       this.slotsQueued = this.narrowNext = true;
       this.requestBindFrame();
     }
@@ -222,8 +206,6 @@ export class LinePool {
     const box = layout ?? this.host.measure();
     if (!box) return;
     const { view, scroll, sections } = box;
-    // The first drawing is over once it showed items.
-    if (sections.some((s) => s.count > 0)) this.firstLines = 0;
     const selected = sections.find((s) => s.functionId === this.host.selectedFunctionId());
     const target = selected ? selected.top - sections[0].top : scroll;
     const margin = view / 4;
