@@ -132,6 +132,8 @@ describe('from a fresh install to the dashboard', () => {
     await expect(page.locator('app-loading').count()).resolves.toBe(0);
     const paths = harness.gateway.received.filter((r) => r.kind === 'http').map((r) => r.name);
     expect(paths.slice(0, 2)).toEqual(['', 'sync/semi']);
+    // Each once: the restore took the answers of the requests sent while the app still started.
+    expect(paths.filter((p) => p === '' || p === 'sync/semi')).toEqual(['', 'sync/semi']);
   });
 
   it('Logout from the side menu shows the sign-in screen and keeps the gateway address', async () => {

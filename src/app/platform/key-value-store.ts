@@ -39,6 +39,36 @@ export class CapacitorKeyValueStore extends KeyValueStore {
   }
 }
 
+/**
+ * The browser's localStorage, laid out as Capacitor Preferences lays it out there (the group's
+ * name, a dot, the key; JSON values), so entries written by either are read by the other. Read
+ * directly, a value is at hand from the app's first moment, without loading the plugin's code.
+ */
+export class BrowserKeyValueStore extends KeyValueStore {
+  private readonly prefix: string;
+
+  constructor(
+    group: string,
+    private readonly storage: () => Storage = () => localStorage,
+  ) {
+    super();
+    this.prefix = group === 'NativeStorage' ? '' : `${group}.`;
+  }
+
+  async get(key: string): Promise<StoredValue | undefined> {
+    const value = this.storage().getItem(this.prefix + key);
+    return value === null ? undefined : (JSON.parse(value) as StoredValue);
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.storage().setItem(this.prefix + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(this.prefix + key);
+  }
+}
+
 /** In-memory store for tests and benchmarks. */
 export class MemoryKeyValueStore extends KeyValueStore {
   readonly entries = new Map<string, string>();

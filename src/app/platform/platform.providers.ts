@@ -10,7 +10,7 @@ import { BrowserDeviceChrome, CapacitorDeviceChrome, DeviceChrome } from './devi
 import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { BrowserVibrator, CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
-import { CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
 import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
@@ -26,7 +26,11 @@ export const STORE_GROUP = 'Velmora.DB';
 export function providePlatform(extra: Provider[] = [], crashReporter?: CrashReporter): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
-    { provide: KeyValueStore, useFactory: () => notifying(new CapacitorKeyValueStore(STORE_GROUP)) },
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        notifying(native ? new CapacitorKeyValueStore(STORE_GROUP) : new BrowserKeyValueStore(STORE_GROUP)),
+    },
     {
       provide: SecureStore,
       useFactory: () => notifying(native ? new DeviceSecureStore() : new BrowserSecureStore()),

@@ -83,6 +83,9 @@ export class BrowserSqliteEngine extends SqliteEngine {
       console.error(`no browser storage for ${name}, keeping it in memory only:`, String(error));
       return new SqlJsDatabase(new SQL.Database(), async () => undefined, this.yielder);
     }
+    // Building takes a long task: whatever was waiting for the engine or the file (the start-up's
+    // request to the gateway) goes first, so that it does not wait for the build.
+    await this.yielder();
     return new SqlJsDatabase(
       readable(SQL, name, file),
       (bytes) => this.files.write(name, bytes),
@@ -107,9 +110,36 @@ function readable(SQL: SqlJsStatic, name: string, file: Uint8Array | undefined):
   }
 }
 
+const WASM_URL = 'assets/sqljs/sql-wasm-browser.wasm';
+
+/** The engine's code and its wasm fetched at once, the wasm compiled while it arrives. */
 async function loadSqlJs(): Promise<SqlJsStatic> {
+  const compiling = compileWasm(WASM_URL);
+  compiling.catch(() => undefined);
   const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: () => 'assets/sqljs/sql-wasm-browser.wasm' });
+  const compiled = await compiling;
+  return initSqlJs({
+    locateFile: () => WASM_URL,
+    instantiateWasm: (imports, receive) => {
+      WebAssembly.instantiate(compiled, imports).then(
+        (instance) => receive(instance),
+        // Left unopened: the open's time limit reports it.
+        (error: unknown) => console.error('the database engine could not start:', String(error)),
+      );
+      return {};
+    },
+  });
+}
+
+async function compileWasm(url: string): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' }));
+  } catch {
+    // A server that sends the file under another type refuses streaming: compiled from its bytes.
+    const response = await fetch(url, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`${url}: status ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
 }
 
 export class SqlJsDatabase implements SqlDatabase {

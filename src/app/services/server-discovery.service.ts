@@ -80,6 +80,21 @@ export class ServerDiscoveryService {
     }
   }
 
+  /**
+   * Probes `address` ahead of the start-up's own probe of it, which takes this answer: true only
+   * when the gateway says success.
+   */
+  async probeAhead(address: string): Promise<boolean> {
+    const answer = await this.http.getAhead('', { probeAddress: address });
+    if (!answer || answer.status < 200 || answer.status >= 300) return false;
+    try {
+      const parsed: unknown = JSON.parse(answer.body);
+      return isRecord(parsed) && parsed['success'] === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Probes `address` (or the session's gateway) over HTTP: true only when it says success. */
   async validateServerAddress(address?: string): Promise<boolean> {
     try {

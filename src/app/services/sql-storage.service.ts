@@ -8,6 +8,8 @@ import { isRecord } from '../common/guards';
 
 export const DB_NAME = 'Velmora.DB';
 
+const SEMI_SYNC_PATH = 'sync/semi';
+
 /** Gateway bookkeeping field that is never stored. */
 const VERSION_KEY = '__v';
 
@@ -117,7 +119,16 @@ export class SqlStorageService {
   }
 
   semiSyncDbWithServer(): Promise<boolean> {
-    return this.refreshFrom('sync/semi');
+    return this.refreshFrom(SEMI_SYNC_PATH);
+  }
+
+  /**
+   * Sends the start-up's refresh request to the stored gateway with the stored token before the
+   * restore asks for it; the restore's semiSyncDbWithServer then takes its answer.
+   */
+  semiSyncAhead(serverIp: string, token: string): void {
+    if (this.openFailed && !this.sqlStorage) return;
+    void this.http.getAhead(SEMI_SYNC_PATH, { serverIp, token });
   }
 
   syncDbWithServer(): Promise<boolean> {

@@ -88,7 +88,12 @@ export class Globals {
   }
 
   getServerAddress(): string {
-    return `${this.serverIp}:${this.serverPort}/api/`;
+    return this.apiAddressOf(this.serverIp);
+  }
+
+  /** The API address of a gateway by its address, on the port set here. */
+  apiAddressOf(ip: string | undefined): string {
+    return `${ip}:${this.serverPort}/api/`;
   }
 
   getServerAddressForSocket(): string {
