@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runFrames, stubFrames } from '../../../testing/fake-frames';
 
 const platform = vi.hoisted(() => ({ raf: undefined as ((cb: FrameRequestCallback) => number) | undefined }));
 vi.mock('@ionic/core/components', () => ({
@@ -6,18 +7,7 @@ vi.mock('@ionic/core/components', () => ({
     (platform.raf = options.raf),
 }));
 
-let frames: FrameRequestCallback[] = [];
-const runFrames = () => {
-  const now = frames;
-  frames = [];
-  for (const frame of now) frame(0);
-};
-
-beforeEach(() => {
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
-});
+beforeEach(() => stubFrames());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('Ionic redraws at a tap', () => {

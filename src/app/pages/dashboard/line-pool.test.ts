@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../services/models';
+import { runFrames, stubFrames } from '../../../testing/fake-frames';
 import { LinePool, type LinePoolHost } from './line-pool';
 
 const channel = (_id: string) => ({ _id }) as unknown as Channel;
@@ -15,18 +16,9 @@ function setup({ function: functionId = 'f1', descriptor = 'lights' }: Record<st
   return { pool: new LinePool(host), host };
 }
 
-let frames: FrameRequestCallback[] = [];
-const runFrames = () => {
-  const now = frames;
-  frames = [];
-  for (const frame of now) frame(0);
-};
-
 beforeEach(() => {
   vi.useFakeTimers();
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  stubFrames();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
