@@ -67,10 +67,6 @@ function buildApp(): { dir: string; cleanup(): void } {
   execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
     stdio: ['ignore', log, log],
   });
-  // As `npm run build` ships it.
-  execFileSync('node', ['scripts/preload-startup.mjs', join(out, 'browser')], {
-    stdio: ['ignore', log, log],
-  });
   return { dir: out, cleanup: () => rmSync(out, { recursive: true, force: true }) };
 }
 
