@@ -88,8 +88,7 @@ export class ServerDiscoveryService {
     const answer = await this.http.getAhead('', { probeAddress: address });
     if (!answer || answer.status < 200 || answer.status >= 300) return false;
     try {
-      const parsed: unknown = JSON.parse(answer.body);
-      return isRecord(parsed) && parsed['success'] === true;
+      return saysSuccess(JSON.parse(answer.body));
     } catch {
       return false;
     }
@@ -98,10 +97,14 @@ export class ServerDiscoveryService {
   /** Probes `address` (or the session's gateway) over HTTP: true only when it says success. */
   async validateServerAddress(address?: string): Promise<boolean> {
     try {
-      const answer = await this.http.makeGetRequest<unknown>('', false, address);
-      return isRecord(answer) && answer['success'] === true;
+      return saysSuccess(await this.http.makeGetRequest<unknown>('', false, address));
     } catch {
       return false;
     }
   }
+}
+
+/** A gateway's probe answer that says it is one. */
+function saysSuccess(answer: unknown): boolean {
+  return isRecord(answer) && answer['success'] === true;
 }

@@ -36,10 +36,7 @@ export class ServerHttpService {
 
   /** An empty path with a probe address asks that address instead of the session's gateway. */
   makeGetRequest<T = unknown>(path: string, withToken: boolean, probeAddress?: string): Promise<T> {
-    const url =
-      path === '' && probeAddress
-        ? `${probeAddress}:${PROBE_PORT}/api/`
-        : this.globals.getServerAddress() + path;
+    const url = getUrl(path, probeAddress, this.globals.getServerAddress());
     return this.send<T>('GET', url, withToken, undefined, GET_TIMEOUT_MS);
   }
 
@@ -51,17 +48,14 @@ export class ServerHttpService {
    * the gateway could not be reached.
    */
   getAhead(path: string, target: AheadTarget): Promise<HttpResponse | undefined> {
-    const url =
-      path === '' && target.probeAddress
-        ? `${target.probeAddress}:${PROBE_PORT}/api/`
-        : this.globals.apiAddressOf(target.serverIp) + path;
+    const url = getUrl(path, target.probeAddress, this.globals.apiAddressOf(target.serverIp));
     const request: HttpRequest = {
       method: 'GET',
       url,
       headers: this.headers(target.token),
       timeoutMs: GET_TIMEOUT_MS,
     };
-    if (!url.startsWith('http://') && !url.startsWith('https://')) return Promise.resolve(undefined);
+    if (!namesGateway(url)) return Promise.resolve(undefined);
     const key = aheadKey(request);
     if (this.ahead.has(key)) return Promise.resolve(undefined);
     const exchange = this.transport.request(request);
@@ -94,7 +88,7 @@ export class ServerHttpService {
     const headers = this.headers(withToken ? (this.globals.getAuthToken() ?? '') : undefined);
     try {
       // No gateway chosen yet: the address would not name one, so nothing is sent.
-      if (!url.startsWith('http://') && !url.startsWith('https://')) throw new Error('no gateway chosen');
+      if (!namesGateway(url)) throw new Error('no gateway chosen');
       const request: HttpRequest = { method, url, headers, body, timeoutMs };
       const response = await (this.takeAhead(request) ?? this.transport.request(request));
       if (response.status === 401 && withToken) this.sessionRefused();
@@ -129,6 +123,15 @@ export class ServerHttpService {
       }
     }
   }
+}
+
+/** An empty path with a probe address asks that address; any other path, the gateway's API. */
+function getUrl(path: string, probeAddress: string | undefined, api: string): string {
+  return path === '' && probeAddress ? `${probeAddress}:${PROBE_PORT}/api/` : api + path;
+}
+
+function namesGateway(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
 }
 
 function aheadKey({ method, url, headers }: HttpRequest): string {
