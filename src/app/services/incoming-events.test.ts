@@ -263,7 +263,8 @@ describe('incoming gateway events under random and malformed payloads', () => {
             );
       const before = snapshot();
       expect(() => gateway.deliver('semi-sync', payload)).not.toThrow();
-      await settle(2);
+      // Refreshes apply in turn: an empty one queued after it ends once it has, however long it took.
+      await core.sql.applyPayload({});
       const after = snapshot();
       const changed = tables.filter((t) => before.get(t) !== after.get(t));
       if (changed.length === 0) continue;
