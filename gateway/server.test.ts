@@ -539,8 +539,8 @@ describe('socket commands', () => {
   });
 
   it('a reset during a scene application closes the load window and stops the rest', async () => {
-    // Slow steps, so that the reset surely lands inside the first pause.
-    const slow = await startGateway({ host: '127.0.0.52', port: 0, quiet: true, sceneStepMs: 400 });
+    // Slow steps, so that the reset surely lands inside the first pause, even on a loaded machine.
+    const slow = await startGateway({ host: '127.0.0.52', port: 0, quiet: true, sceneStepMs: 1500 });
     try {
       const { token: slowToken } = (await (
         await fetch(`${slow.url}/api/login`, {
@@ -557,8 +557,9 @@ describe('socket commands', () => {
       socket.emit('loadScene', { scene_id: 'sc-house-night' });
       await until(() => seen.length === 1, 'the load window');
       slow.reset();
-      await until(() => seen.length === 2, 'its end');
-      await new Promise((r) => setTimeout(r, 900));
+      await until(() => seen.includes('scene-load-enable'), 'its end');
+      // Longer than a step: a scene still running would have set a channel by now.
+      await new Promise((r) => setTimeout(r, 1800));
       socket.disconnect();
       expect(seen).toEqual(['scene-load-disable', 'scene-load-enable']);
       expect(slow.home.channel.find((c) => c._id === 'ch-living-ceiling')?.state).toBe(60);
