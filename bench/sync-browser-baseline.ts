@@ -5,7 +5,7 @@
  */
 import initSqlJs from 'sql.js';
 import { CREATE_STATEMENTS, TABLE_COLUMNS } from '../src/app/services/db-schema';
-import { bindValue } from '../src/app/services/sql-storage.service';
+import { bindValue } from '../src/app/services/refresh-statements';
 
 async function save(file: Uint8Array): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {

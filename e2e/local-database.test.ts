@@ -58,6 +58,46 @@ describe('local database in the browser', () => {
     expect([before, expected()]).toContainEqual(await tableCounts(after!));
   });
 
+  it.each([
+    ['in its worker', false],
+    ['on the page when the worker cannot be loaded', true],
+  ])(
+    "reads the gateway's refresh answer %s: a good one applied, a malformed one refused whole",
+    async (_, noWorker) => {
+      const phone = await harness.phone();
+      const { page, context } = phone;
+      if (noWorker)
+        await context.route(/\/worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+      const workerFetched = page.waitForRequest(/\/worker-[^/]*\.js$/);
+      await signIn(page, harness.gateway);
+      await workerFetched;
+      await expect
+        .poll(async () => (await storedDatabase(page)) !== undefined, { timeout: 10_000 })
+        .toBe(true);
+      expect(await tableCounts((await storedDatabase(page))!)).toEqual(expected());
+      expect(phone.console.some((l) => l.includes('reading them on the page'))).toBe(noWorker);
+      const saved = await storedDatabase(page);
+
+      // The next start's answer carries a table the schema does not have: none of it is applied.
+      await context.route(
+        (url) => url.pathname === '/api/sync/semi',
+        (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              success: true,
+              db: { room: [{ _id: 'attic', name: 'Attic' }], attic: [{ _id: 'a' }] },
+            }),
+          }),
+      );
+      await page.reload();
+      await expect.poll(() => phone.console.some((l) => l.includes('refresh payload refused'))).toBe(true);
+      await page.locator('app-dashboard .channel-line').first().waitFor();
+      expect(await storedDatabase(page)).toEqual(saved);
+    },
+  );
+
   it('a refresh that fails leaves the saved database as it was', async () => {
     const phone = await harness.phone();
     const { page } = phone;

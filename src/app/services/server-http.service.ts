@@ -37,7 +37,13 @@ export class ServerHttpService {
   /** An empty path with a probe address asks that address instead of the session's gateway. */
   makeGetRequest<T = unknown>(path: string, withToken: boolean, probeAddress?: string): Promise<T> {
     const url = getUrl(path, probeAddress, this.globals.getServerAddress());
-    return this.send<T>('GET', url, withToken, undefined, GET_TIMEOUT_MS);
+    return this.send('GET', url, withToken, undefined, GET_TIMEOUT_MS, parseJson<T>);
+  }
+
+  /** As makeGetRequest, for the session's gateway, with the answer's text left unread. */
+  getAnswerText(path: string, withToken: boolean): Promise<string> {
+    const url = getUrl(path, undefined, this.globals.getServerAddress());
+    return this.send('GET', url, withToken, undefined, GET_TIMEOUT_MS, (body) => body);
   }
 
   /**
@@ -68,7 +74,7 @@ export class ServerHttpService {
 
   makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
     const url = this.globals.getServerAddress() + path;
-    return this.send<T>('POST', url, withToken, JSON.stringify(body), POST_TIMEOUT_MS);
+    return this.send('POST', url, withToken, JSON.stringify(body), POST_TIMEOUT_MS, parseJson<T>);
   }
 
   /** A request that carried the session's token was answered 401: the gateway no longer knows it. */
@@ -82,8 +88,9 @@ export class ServerHttpService {
     method: 'GET' | 'POST',
     url: string,
     withToken: boolean,
-    body?: string,
-    timeoutMs?: number,
+    body: string | undefined,
+    timeoutMs: number,
+    read: (body: string) => T,
   ): Promise<T> {
     const headers = this.headers(withToken ? (this.globals.getAuthToken() ?? '') : undefined);
     try {
@@ -93,7 +100,7 @@ export class ServerHttpService {
       const response = await (this.takeAhead(request) ?? this.transport.request(request));
       if (response.status === 401 && withToken) this.sessionRefused();
       if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);
-      return parseJson<T>(response.body);
+      return read(response.body);
     } catch (error) {
       console.error(`${method} ${url} failed:`, errorText(error));
       throw SERVER_ERROR;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
-import { bindValue, buildRefresh } from './sql-storage.service';
+import { bindValue, buildRefresh } from './refresh-statements';
 
 const home = () => ({
   room: [
