@@ -51,11 +51,9 @@ describe('reading refresh answers', () => {
 
     const worker = new InThreadWorker();
     const reader = new ReaderWith(() => worker);
-    const reading = await reader.read(answer({ success: true, db: home }));
-    expect(reading).toEqual({ statements: buildRefresh(home) });
-    expect(await readOnPage(answer({ success: true, db: home }))).toEqual({
-      statements: [...buildRefresh({ room: rooms }), ...buildRefresh({ function: home.function })],
-    });
+    const statements = [...buildRefresh({ room: rooms }), ...buildRefresh({ function: home.function })];
+    expect(await reader.read(answer({ success: true, db: home }))).toEqual({ statements });
+    expect(await readOnPage(answer({ success: true, db: home }))).toEqual({ statements });
   });
 
   it.each([

@@ -11,22 +11,11 @@ const MAX_PARAMS = 999;
 
 export class PayloadError extends Error {}
 
-/** What a refresh answer's text comes to: the statements that apply it, or why it cannot be applied. */
+/** What a refresh answer comes to: the statements that apply it, or why it cannot be applied. */
 export type RefreshReading =
   | { statements: SqlStatement[] }
   | { refused: 'not JSON' | 'not success' }
   | { refused: 'payload'; reason: string };
-
-/** The answer of "sync/semi" or "sync/structure" as it came, read at once. */
-export function readRefreshAnswer(text: string): RefreshReading {
-  const payload = refreshPayload(text);
-  if (!('db' in payload)) return payload;
-  try {
-    return { statements: buildRefresh(payload.db) };
-  } catch (error) {
-    return { refused: 'payload', reason: errorText(error) };
-  }
-}
 
 /** The answer's payload, when the answer is JSON and says success. */
 export function refreshPayload(text: string): { db: unknown } | { refused: 'not JSON' | 'not success' } {
@@ -152,22 +141,40 @@ export type ReaderMessage = { id: number } & (
 /** Values per message back: each message is a short task for the page to take in. */
 const VALUES_PER_MESSAGE = 10000;
 
-/** The messages that answer one answer's text, in order. */
+/**
+ * The messages that answer one answer's text, in order, each batch given as soon as it is built so
+ * that the page takes it in while the rest is built. The page applies nothing before the end, so a
+ * table refused after some batches still leaves every table as it was.
+ */
 export function* readingMessages(id: number, text: string): Generator<ReaderMessage> {
-  const reading = readRefreshAnswer(text);
-  if (!('statements' in reading)) {
-    yield { id, ...reading };
+  const payload = refreshPayload(text);
+  if (!('db' in payload)) {
+    yield { id, ...payload };
+    return;
+  }
+  const db = payload.db;
+  if (!isRecord(db)) {
+    yield { id, refused: 'payload', reason: errorText(new PayloadError('payload is not an object')) };
     return;
   }
   let batch: SqlStatement[] = [];
   let values = 0;
-  for (const statement of reading.statements) {
-    batch.push(statement);
-    values += statement.values?.length ?? 1;
-    if (values >= VALUES_PER_MESSAGE) {
-      yield { id, statements: batch };
-      batch = [];
-      values = 0;
+  for (const key of Object.keys(db)) {
+    let statements: SqlStatement[];
+    try {
+      statements = buildRefresh({ [key]: db[key] });
+    } catch (error) {
+      yield { id, refused: 'payload', reason: errorText(error) };
+      return;
+    }
+    for (const statement of statements) {
+      batch.push(statement);
+      values += statement.values?.length ?? 1;
+      if (values >= VALUES_PER_MESSAGE) {
+        yield { id, statements: batch };
+        batch = [];
+        values = 0;
+      }
     }
   }
   if (batch.length > 0) yield { id, statements: batch };
