@@ -4,9 +4,8 @@ import { nextTurn } from '../common/next-turn';
 import { errorText } from '../common/error-text';
 import { isRecord } from '../common/guards';
 import {
-  buildRefresh,
-  PayloadError,
   refreshPayload,
+  tableStatements,
   type ReaderMessage,
   type RefreshReading,
 } from './refresh-statements';
@@ -82,11 +81,7 @@ export class RefreshReader {
       return;
     }
     this.pending.delete(answer.id);
-    if ('done' in answer) pending.settle({ statements: pending.statements });
-    else
-      pending.settle(
-        'reason' in answer ? { refused: answer.refused, reason: answer.reason } : { refused: answer.refused },
-      );
+    pending.settle('done' in answer ? { statements: pending.statements } : answer.refusal);
   }
 
   private fail(why: string): void {
@@ -111,11 +106,12 @@ export function readOnPage(text: string): Promise<RefreshReading> {
 export async function buildInTurns(payload: unknown): Promise<RefreshReading> {
   const statements: SqlStatement[] = [];
   try {
-    if (!isRecord(payload)) throw new PayloadError('payload is not an object');
     // Tables are independent, so this is the same refresh as built at once.
-    for (const key of Object.keys(payload)) {
+    const tables = tableStatements(payload);
+    await nextTurn();
+    for (const table of tables) {
+      for (const statement of table) statements.push(statement);
       await nextTurn();
-      for (const statement of buildRefresh({ [key]: payload[key] })) statements.push(statement);
     }
   } catch (error) {
     return { refused: 'payload', reason: errorText(error) };

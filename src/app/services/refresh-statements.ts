@@ -11,11 +11,11 @@ const MAX_PARAMS = 999;
 
 export class PayloadError extends Error {}
 
+/** Why a refresh answer cannot be applied. */
+export type Refusal = { refused: 'not JSON' | 'not success' } | { refused: 'payload'; reason: string };
+
 /** What a refresh answer comes to: the statements that apply it, or why it cannot be applied. */
-export type RefreshReading =
-  | { statements: SqlStatement[] }
-  | { refused: 'not JSON' | 'not success' }
-  | { refused: 'payload'; reason: string };
+export type RefreshReading = { statements: SqlStatement[] } | Refusal;
 
 /** The answer's payload, when the answer is JSON and says success. */
 export function refreshPayload(text: string): { db: unknown } | { refused: 'not JSON' | 'not success' } {
@@ -28,6 +28,15 @@ export function refreshPayload(text: string): { db: unknown } | { refused: 'not 
   }
   if (!isRecord(answer) || answer['success'] !== true) return { refused: 'not success' };
   return { db: answer['db'] };
+}
+
+/**
+ * Each carried table's statements in turn, built only when asked for; a table that cannot be
+ * applied throws a PayloadError when its turn comes.
+ */
+export function* tableStatements(payload: unknown): Generator<SqlStatement[]> {
+  if (!isRecord(payload)) throw new PayloadError('payload is not an object');
+  for (const key of Object.keys(payload)) yield buildRefresh({ [key]: payload[key] });
 }
 
 /**
@@ -132,10 +141,7 @@ function printNumber(value: number): string {
 
 /** What the reader's worker sends back for one answer: statements in batches, then the end; or why not. */
 export type ReaderMessage = { id: number } & (
-  | { statements: SqlStatement[] }
-  | { done: true }
-  | { refused: 'not JSON' | 'not success' }
-  | { refused: 'payload'; reason: string }
+  { statements: SqlStatement[] } | { done: true } | { refusal: Refusal }
 );
 
 /** Values per message back: each message is a short task for the page to take in. */
@@ -149,33 +155,26 @@ const VALUES_PER_MESSAGE = 10000;
 export function* readingMessages(id: number, text: string): Generator<ReaderMessage> {
   const payload = refreshPayload(text);
   if (!('db' in payload)) {
-    yield { id, ...payload };
-    return;
-  }
-  const db = payload.db;
-  if (!isRecord(db)) {
-    yield { id, refused: 'payload', reason: errorText(new PayloadError('payload is not an object')) };
+    yield { id, refusal: payload };
     return;
   }
   let batch: SqlStatement[] = [];
   let values = 0;
-  for (const key of Object.keys(db)) {
-    let statements: SqlStatement[];
-    try {
-      statements = buildRefresh({ [key]: db[key] });
-    } catch (error) {
-      yield { id, refused: 'payload', reason: errorText(error) };
-      return;
-    }
-    for (const statement of statements) {
-      batch.push(statement);
-      values += statement.values?.length ?? 1;
-      if (values >= VALUES_PER_MESSAGE) {
-        yield { id, statements: batch };
-        batch = [];
-        values = 0;
+  try {
+    for (const statements of tableStatements(payload.db)) {
+      for (const statement of statements) {
+        batch.push(statement);
+        values += statement.values?.length ?? 1;
+        if (values >= VALUES_PER_MESSAGE) {
+          yield { id, statements: batch };
+          batch = [];
+          values = 0;
+        }
       }
     }
+  } catch (error) {
+    yield { id, refusal: { refused: 'payload', reason: errorText(error) } };
+    return;
   }
   if (batch.length > 0) yield { id, statements: batch };
   yield { id, done: true };
