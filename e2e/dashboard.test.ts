@@ -186,6 +186,66 @@ describe('controls kept across room switches', () => {
   });
 });
 
+describe('what the screen shows and what a touch belongs to', () => {
+  /** Clicks a room button from the page itself, so that a pointer held elsewhere stays down. */
+  const switchRoomWhileHeld = (page: Page, name: string) =>
+    page.evaluate(
+      (name) =>
+        [...document.querySelectorAll<HTMLElement>('app-dashboard .room-button')]
+          .find((b) => b.innerText.includes(name))!
+          .click(),
+      name,
+    );
+
+  it("a switch shows the gateway's word while its confirmation is pending, and on a line reused for another room", async () => {
+    const page = await dashboardPhone();
+    harness.gateway.setAnswering(false);
+    const reading = line(page, 'Reading lamp').getByRole('switch');
+    await reading.click();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-living-reading'));
+    expect(await reading.isChecked()).toBe(true);
+    // Back to the state it had before the flip.
+    harness.gateway.emit('change-state', { _id: 'ch-living-reading', state: 0 });
+    await expect.poll(() => reading.isChecked()).toBe(false);
+
+    // Speakers' line shows the Kitchen's kettle next, which is off.
+    await line(page, 'Speakers').getByRole('switch').click();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-living-speakers'));
+    await room(page, 'Kitchen').click();
+    const kettle = line(page, 'Kettle').getByRole('switch');
+    await expect.poll(() => kettle.isChecked()).toBe(false);
+    await kettle.click();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-kitchen-kettle'));
+  });
+
+  it("a curtain held through a room switch is stopped on release, and the new room's is left alone", async () => {
+    const page = await dashboardPhone();
+    const open = node(page, 'Main curtain').getByRole('button', { name: 'Open' });
+    await open.hover();
+    await page.mouse.down();
+    await harness.gateway.waitFor('channelOn', forChannel('ch-living-curtain-open'));
+    await switchRoomWhileHeld(page, 'Master Bedroom');
+    await expect.poll(() => node(page, 'Master curtain').count()).toBe(1);
+    await page.mouse.up();
+    await harness.gateway.waitFor('channelOff', forChannel('ch-living-curtain-open'));
+    await page.waitForTimeout(300);
+    expect(channelCommands().filter((e) => !forChannel('ch-living-curtain-open')(e))).toEqual([]);
+  });
+
+  it('a name held through a room switch opens the rename screen of the channel it was held on', async () => {
+    const page = await dashboardPhone();
+    // Wall lights' line shows the Hallway's Hall spots next.
+    await line(page, 'Wall lights').locator('.channel-name').hover();
+    await page.mouse.down();
+    await switchRoomWhileHeld(page, 'Hallway');
+    await expect.poll(() => line(page, 'Hall spots').count()).toBe(1);
+    const modal = page.locator('app-channel-modal');
+    await modal.waitFor({ state: 'visible' });
+    await page.mouse.up();
+    await expect.poll(() => modal.locator('ion-input input').inputValue()).toBe('Wall lights');
+  });
+});
+
 describe('a large room', () => {
   let big: AppHarness;
 

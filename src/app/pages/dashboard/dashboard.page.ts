@@ -56,8 +56,8 @@ function scrollIntoStrip(element: HTMLElement): void {
   if (by !== 0) strip.scrollBy({ left: by, behavior: 'smooth' });
 }
 
-function motorKind(element: HTMLElement): 'curtain' | 'shutter' {
-  return element.dataset['kind'] === 'shutter' ? 'shutter' : 'curtain';
+function motorKind(data: PressTarget['data']): 'curtain' | 'shutter' {
+  return data['kind'] === 'shutter' ? 'shutter' : 'curtain';
 }
 
 /** Room buttons made at the first drawing (more than the column shows), and then per idle period. */
@@ -366,6 +366,12 @@ export default class DashboardPage
     return id === undefined ? undefined : this.model.channelById(id);
   }
 
+  /** The channel a gesture is for: the one its element showed when the finger went down. */
+  private gestureChannel({ data }: PressTarget): Channel | undefined {
+    const id = data['ch'];
+    return id === undefined ? undefined : this.model.channelById(id);
+  }
+
   onListToggle(event: Event): void {
     const target = event.target as Element;
     if (target.tagName !== 'ION-TOGGLE') return;
@@ -419,23 +425,23 @@ export default class DashboardPage
     return undefined;
   }
 
-  onPress({ element }: PressTarget): void {
-    const kind = element.dataset['press'];
-    if (kind === 'motor') {
-      const channel = this.channelOf(element);
-      if (channel) this.model.pressCurtainBtn(channel, motorKind(element));
-    } else if (kind === 'channel-name') {
-      const channel = this.channelOf(element);
+  onPress(target: PressTarget): void {
+    const { data } = target;
+    if (data['press'] === 'motor') {
+      const channel = this.gestureChannel(target);
+      if (channel) this.model.pressCurtainBtn(channel, motorKind(data));
+    } else if (data['press'] === 'channel-name') {
+      const channel = this.gestureChannel(target);
       if (channel) this.openChannelNameModal(channel);
-    } else if (kind === 'node-name') {
-      const address = element.dataset['address'];
+    } else if (data['press'] === 'node-name') {
+      const address = data['address'];
       if (address !== undefined) this.openNodeNameModal(address);
     }
   }
 
-  onPressUp({ element }: PressTarget): void {
-    if (element.dataset['press'] === 'motor') {
-      const channel = this.channelOf(element);
+  onPressUp(target: PressTarget): void {
+    if (target.data['press'] === 'motor') {
+      const channel = this.gestureChannel(target);
       if (channel) this.model.pressUpCurtainBtn(channel);
     } else {
       this.clearModalTimeout();
@@ -447,14 +453,14 @@ export default class DashboardPage
     if (event.detail !== 0) return;
     const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press="motor"]');
     if (!element) return;
-    this.onTap({ element, event: event as PointerEvent });
+    this.onTap({ element, event: event as PointerEvent, data: { ...element.dataset } });
     this.changes.markForCheck();
   }
 
-  onTap({ element }: PressTarget): void {
-    if (element.dataset['press'] !== 'motor') return;
-    const channel = this.channelOf(element);
-    if (channel) this.model.tapCurtainBtn(channel, motorKind(element));
+  onTap(target: PressTarget): void {
+    if (target.data['press'] !== 'motor') return;
+    const channel = this.gestureChannel(target);
+    if (channel) this.model.tapCurtainBtn(channel, motorKind(target.data));
   }
 
   // ---- house and room scene bars ----

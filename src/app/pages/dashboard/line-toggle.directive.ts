@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Input, inject } from '@angular/core';
+import { Directive, ElementRef, Input, inject, type DoCheck } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 
 defineCustomElement();
@@ -9,10 +9,20 @@ defineCustomElement();
  * and its classes are rewritten in the next frame, for a form the dashboard does not have.
  */
 @Directive({ selector: 'ion-toggle[appLineToggle]' })
-export class LineToggleDirective {
+export class LineToggleDirective implements DoCheck {
   private readonly element = inject<ElementRef<HTMLIonToggleElement>>(ElementRef).nativeElement;
+  private on = false;
 
   @Input({ required: true }) set checked(on: boolean) {
+    this.on = on;
     this.element.checked = on;
+  }
+
+  /**
+   * A flip moves the toggle without a check of the screen, so the bound value can be the same at
+   * the next check while the toggle shows the other state: it is compared with the toggle itself.
+   */
+  ngDoCheck(): void {
+    if (this.element.checked !== this.on) this.element.checked = this.on;
   }
 }

@@ -9,6 +9,11 @@ const MOVE_TOLERANCE_PX = 10;
 export interface PressTarget {
   element: HTMLElement;
   event: PointerEvent;
+  /**
+   * The element's `data-` attributes as they were when the finger went down: a list may draw
+   * another item on the same element before the gesture ends, and the gesture is not for that one.
+   */
+  data: Readonly<Record<string, string | undefined>>;
 }
 
 /** Class of the element under a finger that is down, from the first moment of the touch to its end. */
@@ -26,7 +31,8 @@ export class PressGestureDirective implements OnDestroy {
   @Output() readonly tap = new EventEmitter<PressTarget>();
 
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private start: { x: number; y: number; id: number; element: HTMLElement } | undefined;
+  private start:
+    { x: number; y: number; id: number; element: HTMLElement; data: PressTarget['data'] } | undefined;
   private pressed = false;
   private readonly onMove = (event: PointerEvent) => this.move(event);
   private readonly onUp = (event: PointerEvent) => this.up(event);
@@ -47,14 +53,15 @@ export class PressGestureDirective implements OnDestroy {
     const host = this.host.nativeElement;
     const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press]');
     if (!element || !host.contains(element)) return;
-    this.start = { x: event.clientX, y: event.clientY, id: event.pointerId, element };
+    const data = { ...element.dataset };
+    this.start = { x: event.clientX, y: event.clientY, id: event.pointerId, element, data };
     this.pressed = false;
     element.classList.add(PRESSING_CLASS);
     this.listen(true);
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.pressed = true;
-      if (this.start) this.press.emit({ element: this.start.element, event });
+      if (this.start) this.press.emit({ element: this.start.element, event, data });
     }, PRESS_MS);
   }
 
@@ -71,15 +78,15 @@ export class PressGestureDirective implements OnDestroy {
 
   private up(event: PointerEvent): void {
     if (!this.start || event.pointerId !== this.start.id) return;
-    const element = this.start.element;
-    if (this.pressed) this.pressup.emit({ element, event });
-    else if (this.timer !== undefined) this.tap.emit({ element, event });
+    const { element, data } = this.start;
+    if (this.pressed) this.pressup.emit({ element, event, data });
+    else if (this.timer !== undefined) this.tap.emit({ element, event, data });
     this.reset();
   }
 
   private cancel(event: PointerEvent): void {
     if (!this.start || event.pointerId !== this.start.id) return;
-    if (this.pressed) this.pressup.emit({ element: this.start.element, event });
+    if (this.pressed) this.pressup.emit({ element: this.start.element, event, data: this.start.data });
     this.reset();
   }
 
