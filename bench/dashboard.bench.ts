@@ -174,11 +174,8 @@ function pageProbe(): void {
     const list = document.querySelector('app-dashboard .channel-list');
     if (firstLit && list) {
       // The room's first toggle, wherever in its list: the dashboard must answer taps by now.
-      const toggle = [...list.querySelectorAll<HTMLElement & { checked: boolean }>('ion-toggle')].find(
-        (t) =>
-          t.getBoundingClientRect().height > 0 &&
-          t.shadowRoot !== null &&
-          t.closest('[hidden], [inert]') === null,
+      const toggle = [...list.querySelectorAll<HTMLInputElement>('input[role=switch]')].find(
+        (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
       );
       if (toggle) {
         probe.linesDrawn ??= performance.now();
@@ -283,7 +280,7 @@ function toggleRoundTrips(page: Page, count: number): Promise<{ shown: number; a
     const probe = (window as unknown as { __probe: Probe }).__probe;
     const list = document.querySelector('app-dashboard .channel-list')!;
     const usable = () =>
-      [...list.querySelectorAll<HTMLElement>('ion-toggle[data-ch]')].filter(
+      [...list.querySelectorAll<HTMLElement>('input[role=switch][data-ch]')].filter(
         (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
       );
     usable()[0]?.scrollIntoView({ block: 'start' });

@@ -126,15 +126,15 @@ describe('controls kept across room switches', () => {
   it("show and drive the new room's channels, and a switch sends nothing", async () => {
     const page = await dashboardPhone();
     const ceiling = line(page, 'Ceiling').getByRole('slider');
-    const ceilingShown = await ceiling.getAttribute('aria-valuenow');
+    const ceilingShown = await ceiling.inputValue();
     // Living Room lights: Ceiling (dimmer), Wall lights (dimmer), Floor lamp, Reading lamp;
     // Hallway lights: Hall ceiling (switch), Hall spots (dimmer 40, from 20).
     await room(page, 'Hallway').click();
     const hallCeiling = line(page, 'Hall ceiling').getByRole('switch');
     await expect.poll(() => hallCeiling.isChecked()).toBe(false);
     const spots = line(page, 'Hall spots').getByRole('slider');
-    expect(await spots.getAttribute('aria-valuenow')).toBe('40');
-    expect(await spots.getAttribute('aria-valuemin')).toBe('20');
+    expect(await spots.inputValue()).toBe('40');
+    expect(await spots.getAttribute('min')).toBe('20');
     expect(await dashboard(page).getByRole('switch', { name: 'Reading lamp' }).count()).toBe(0);
     expect(await dashboard(page).getByRole('slider').count()).toBe(1);
 
@@ -152,7 +152,7 @@ describe('controls kept across room switches', () => {
     await room(page, 'Living Room').click();
     await expect.poll(() => line(page, 'Floor lamp').getByRole('switch').isChecked()).toBe(true);
     expect(await line(page, 'Reading lamp').getByRole('switch').isChecked()).toBe(false);
-    expect(await ceiling.getAttribute('aria-valuenow')).toBe(ceilingShown);
+    expect(await ceiling.inputValue()).toBe(ceilingShown);
     await page.waitForTimeout(300);
     expect(channelCommands().map((e) => (e.payload as { channel_id: string }).channel_id)).toEqual([
       'ch-hall-ceiling',
@@ -163,7 +163,7 @@ describe('controls kept across room switches', () => {
 
   it("a drag begun before a room switch does not reach the slider's new channel", async () => {
     const page = await dashboardPhone();
-    const range = line(page, 'Wall lights').locator('ion-range');
+    const range = line(page, 'Wall lights').getByRole('slider');
     const box = (await range.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 8, y);
@@ -182,7 +182,7 @@ describe('controls kept across room switches', () => {
     // Only the channel the drag began on may have been sent; none of the Hallway's.
     expect(channelCommands().filter((e) => !forChannel('ch-living-wall')(e))).toEqual([]);
     const spots = line(page, 'Hall spots').getByRole('slider');
-    expect(await spots.getAttribute('aria-valuenow')).toBe('40');
+    expect(await spots.inputValue()).toBe('40');
   });
 });
 

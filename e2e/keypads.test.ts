@@ -281,21 +281,26 @@ describe('demo mode', () => {
     harness.gateway.clearReceived();
 
     const lights = dashboard.locator('.fn-section[data-descriptor="lights"]');
-    const switches = lights.locator('ion-toggle.switch:not([hidden])');
-    const dimmers = lights.locator('ion-range.dimmer:not([hidden])');
-    const levels = () => dimmers.evaluateAll((els) => els.map((e) => (e as HTMLIonRangeElement).value));
+    const switches = lights.locator('input.switch:not([hidden])');
+    const dimmers = lights.locator('input.dimmer:not([hidden])');
+    // Where each knob stands: at its lowest level, at its highest step, or between.
+    const levels = () =>
+      dimmers.evaluateAll((els) =>
+        (els as HTMLInputElement[]).map((e) =>
+          e.value === e.min ? 'low' : Number(e.value) + Number(e.step) > Number(e.max) ? 'high' : 'between',
+        ),
+      );
     const allButtons = lights.locator('.all-bar ion-button');
     await allButtons.first().click();
     await expect
-      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLIonToggleElement).checked)))
+      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked)))
       .not.toContain(false);
-    await expect.poll(levels).not.toContain(0);
-    expect(new Set(await levels())).toEqual(new Set([100]));
+    await expect.poll(async () => new Set(await levels())).toEqual(new Set(['high']));
     await allButtons.nth(1).click();
     await expect
-      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLIonToggleElement).checked)))
+      .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked)))
       .not.toContain(true);
-    expect(new Set(await levels())).toEqual(new Set([0]));
+    expect(new Set(await levels())).toEqual(new Set(['low']));
 
     const name = dashboard.locator('.channel-name').first();
     await hold(name, 1700);

@@ -19,7 +19,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRange } from '@ionic/angular/ion-range';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -38,11 +37,13 @@ import { injectDashboardDeps } from './dashboard-deps';
 import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
 import { measureListBox, predictListBox, type ListBox, type SectionBox } from './list-geometry';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
-import { PRESS_MS, PressGestureDirective, type PressTarget } from '../shared/press-gesture.directive';
+import { PRESS_MS, type PressTarget } from '../shared/press-gesture';
+import { ChannelLinesDirective } from '../shared/channel-lines.directive';
+import type { ChannelLineEvents } from '../shared/channel-lines';
+import { LineControlDirective } from '../shared/line-control.directive';
 import { SceneBarsModel } from './scene-bars.model';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneStripComponent, sceneStamp } from './scene-strip.component';
-import { LineToggleDirective } from './line-toggle.directive';
 import { drawControlsNow } from './controls-now';
 
 /** Scrolls the element's strip, and only it, until the element shows whole. */
@@ -77,11 +78,10 @@ const ROOMS_PER_BATCH = 12;
     IonIcon,
     IonContent,
     IonButton,
-    IonRange,
-    LineToggleDirective,
     IonFooter,
     NgTemplateOutlet,
-    PressGestureDirective,
+    ChannelLinesDirective,
+    LineControlDirective,
     SceneStripComponent,
     ConnectionIndicatorComponent,
   ],
@@ -98,13 +98,22 @@ export default class DashboardPage
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
-  /** The channel each slider was bound to when the user last took hold of it. */
-  private readonly grabbed = new WeakMap<Element, Channel>();
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly rangeInput = (event: Event) => this.onRangeInput(event);
-  private readonly listToggle = (event: Event) => this.onListToggle(event);
-  private readonly listClick = (event: MouseEvent) => this.onListClick(event);
-  private readonly listScroll = () => this.onListScroll();
+  /** The list's switches, sliders and gestures, by the channel their element shows. */
+  readonly lineEvents: ChannelLineEvents = {
+    flip: (id, on) => this.withChannel(id, (c) => this.model.onToggleStateChange(c, on)),
+    rest: (id, level) =>
+      this.withChannel(id, (c) => {
+        this.model.onRangeChange(c, level);
+        this.changes.markForCheck();
+      }),
+    release: (id, level) => this.withChannel(id, (c) => this.model.onRangeStateChange(c, level)),
+    press: (t) => this.onPress(t),
+    pressUp: (t) => this.onPressUp(t),
+    tap: (t) => this.onTap(t),
+    scrolled: () => this.onListScroll(),
+    levelOf: (id) => this.model.channelById(id)?.state,
+  };
   private readonly roomClick = (event: MouseEvent) => this.onRoomClick(event);
   @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
   private readonly pool = new LinePool({
@@ -160,16 +169,6 @@ export default class DashboardPage
   }
 
   ngAfterViewInit(): void {
-    // A slider reports every value bound to it, some hundred at a room switch; taken here, before
-    // its own listeners, so that those reports do not each check the screen.
-    // Scrolling, the animation's included, checks the screen only when it changes the selection.
-    this.channelList?.nativeElement.addEventListener('ionInput', this.rangeInput, true);
-    this.channelList?.nativeElement.addEventListener('scroll', this.listScroll, { passive: true });
-    // A flip shows itself: the toggle has already moved, and nothing else on the screen follows
-    // from it until the gateway confirms, whose event checks the screen anyway. Bound in the
-    // template, every flip, and every click on the list, would check the whole screen once more.
-    this.channelList?.nativeElement.addEventListener('ionChange', this.listToggle);
-    this.channelList?.nativeElement.addEventListener('click', this.listClick);
     // A room tap checks the screen itself, once; bound in the template it would check it once more.
     this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
   }
@@ -204,10 +203,6 @@ export default class DashboardPage
     if (this.linesPainting !== undefined) cancelAnimationFrame(this.linesPainting);
     clearTimeout(this.wholeReadTimer);
     this.cancelWholeReadIdle?.();
-    this.channelList?.nativeElement.removeEventListener('ionInput', this.rangeInput, true);
-    this.channelList?.nativeElement.removeEventListener('scroll', this.listScroll);
-    this.channelList?.nativeElement.removeEventListener('ionChange', this.listToggle);
-    this.channelList?.nativeElement.removeEventListener('click', this.listClick);
     this.roomColumn?.nativeElement.removeEventListener('click', this.roomClick);
     this.pool.stop();
     this.cancelRoomGrowth?.();
@@ -361,9 +356,9 @@ export default class DashboardPage
 
   // ---- the list's controls: one listener each for the whole list, however many channels ----
 
-  private channelOf(element: Element | null): Channel | undefined {
-    const id = element instanceof HTMLElement ? element.dataset['ch'] : undefined;
-    return id === undefined ? undefined : this.model.channelById(id);
+  private withChannel(id: string, act: (channel: Channel) => void): void {
+    const channel = this.model.channelById(id);
+    if (channel) act(channel);
   }
 
   /** The channel a gesture is for: the one its element showed when the finger went down. */
@@ -372,64 +367,12 @@ export default class DashboardPage
     return id === undefined ? undefined : this.model.channelById(id);
   }
 
-  onListToggle(event: Event): void {
-    const target = event.target as Element;
-    if (target.tagName !== 'ION-TOGGLE') return;
-    const channel = this.channelOf(target);
-    if (!channel) return;
-    this.model.onToggleStateChange(channel, (event as CustomEvent<{ checked: boolean }>).detail.checked);
-    // A flip put back at once leaves the binding's value as it was, so it would not rewrite the toggle.
-    const toggle = target as HTMLIonToggleElement;
-    if (toggle.checked !== (channel.state !== 0)) toggle.checked = channel.state !== 0;
-  }
-
-  onKnobMoveStart(event: Event): void {
-    const channel = this.channelOf(event.target as Element);
-    if (channel) this.grabbed.set(event.target as Element, channel);
-  }
-
-  /** The slider's value once it has rested for 30 ms (its `debounce`). */
-  onRangeInput(event: Event): void {
-    if ((event.target as Element).tagName !== 'ION-RANGE') return;
-    event.stopPropagation();
-    const channel = this.heldChannelOf(event.target as HTMLIonRangeElement);
-    if (!channel) return;
-    const { value } = (event as CustomEvent<{ value: unknown }>).detail;
-    this.model.onRangeChange(channel, value);
-    this.changes.markForCheck();
-  }
-
-  onKnobMoveEnd(event: Event): void {
-    const range = event.target as HTMLIonRangeElement;
-    const channel = this.heldChannelOf(range);
-    if (!channel) return;
-    const putBack = this.model.onRangeStateChange(
-      channel,
-      (event as CustomEvent<{ value: unknown }>).detail.value,
-    );
-    if (putBack) range.value = channel.state;
-  }
-
-  /**
-   * The channel a slider's value is for, or nothing when the user did not set it: a slider
-   * also reports the values bound to it, and a reused one may still report a drag begun on
-   * the channel it showed before a room switch, which must not reach its new channel.
-   */
-  private heldChannelOf(range: HTMLIonRangeElement): Channel | undefined {
-    const channel = this.channelOf(range);
-    const grabbed = this.grabbed.get(range);
-    if (!channel || !grabbed) return undefined;
-    if (grabbed === channel) return channel;
-    // Its knob may still stand where the drag left it, a level the binding would not rewrite.
-    if (range.value !== channel.state) range.value = channel.state;
-    return undefined;
-  }
-
   onPress(target: PressTarget): void {
     const { data } = target;
     if (data['press'] === 'motor') {
       const channel = this.gestureChannel(target);
       if (channel) this.model.pressCurtainBtn(channel, motorKind(data));
+      this.changes.markForCheck();
     } else if (data['press'] === 'channel-name') {
       const channel = this.gestureChannel(target);
       if (channel) this.openChannelNameModal(channel);
@@ -443,24 +386,17 @@ export default class DashboardPage
     if (target.data['press'] === 'motor') {
       const channel = this.gestureChannel(target);
       if (channel) this.model.pressUpCurtainBtn(channel);
+      this.changes.markForCheck();
     } else {
       this.clearModalTimeout();
     }
-  }
-
-  /** Enter or Space on a focused motor button counts as a tap; pointer taps come through `onTap`. */
-  onListClick(event: MouseEvent): void {
-    if (event.detail !== 0) return;
-    const element = (event.target as Element | null)?.closest<HTMLElement>('[data-press="motor"]');
-    if (!element) return;
-    this.onTap({ element, event: event as PointerEvent, data: { ...element.dataset } });
-    this.changes.markForCheck();
   }
 
   onTap(target: PressTarget): void {
     if (target.data['press'] !== 'motor') return;
     const channel = this.gestureChannel(target);
     if (channel) this.model.tapCurtainBtn(channel, motorKind(target.data));
+    this.changes.markForCheck();
   }
 
   // ---- house and room scene bars ----

@@ -1,9 +1,12 @@
-import { booleanAttribute, Component, inject, input } from '@angular/core';
-import { IonButton, IonRange, IonToggle } from '@ionic/angular';
-import type { Channel } from '../../services/models';
+import { booleanAttribute, ChangeDetectorRef, Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { isMotorKind, type Channel } from '../../services/models';
 import { Globals } from '../../shell/globals';
-import { PressGestureDirective } from '../shared/press-gesture.directive';
+import { ChannelLinesDirective } from '../shared/channel-lines.directive';
+import type { ChannelLineEvents } from '../shared/channel-lines';
+import { LineControlDirective } from '../shared/line-control.directive';
 import type { NodeGroup } from '../shared/motor';
+import type { PressTarget } from '../shared/press-gesture';
 import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scene-editor';
 
 /**
@@ -12,7 +15,7 @@ import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scen
  */
 @Component({
   selector: 'app-scene-channels',
-  imports: [IonButton, IonRange, IonToggle, PressGestureDirective],
+  imports: [IonButton, ChannelLinesDirective, LineControlDirective],
   templateUrl: './scene-channels.component.html',
   styleUrl: './scene-channels.component.scss',
 })
@@ -24,8 +27,36 @@ export class SceneChannelsComponent {
   /** House scenes read "Stop" on any running button; room scenes only on a shutter's. */
   readonly stopsCurtains = input(false, { transform: booleanAttribute });
   protected readonly globals = inject(Globals);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly byId = computed(
+    () =>
+      new Map(
+        [...this.channels(), ...this.groups().flatMap((g) => g.channels)].map((c) => [String(c._id), c]),
+      ),
+  );
+
+  protected readonly lineEvents: ChannelLineEvents = {
+    flip: (id, on) => this.act(id, (c) => this.model().onToggle(c, on)),
+    rest: (id, level) => this.act(id, (c) => this.model().onRangeInput(c, level)),
+    tap: (target) => this.onMotor(target, (c, kind) => this.model().tapCurtainBtn(c, kind)),
+    press: (target) => this.onMotor(target, (_, kind) => void this.model().showCurtainInfo(kind)),
+    levelOf: (id) => this.byId().get(id)?.state,
+  };
 
   protected buttonLabel(channel: Channel, kind: CurtainKind): string | undefined {
     return nodeButtonLabel(kind, channel, this.stopsCurtains());
+  }
+
+  private act(id: string, change: (channel: Channel) => void): void {
+    const channel = this.byId().get(id);
+    if (!channel) return;
+    change(channel);
+    this.changes.markForCheck();
+  }
+
+  private onMotor({ data }: PressTarget, change: (channel: Channel, kind: CurtainKind) => void): void {
+    const kind = data['kind'];
+    if (data['press'] === 'motor' && data['ch'] !== undefined && isMotorKind(kind))
+      this.act(data['ch'], (c) => change(c, kind));
   }
 }

@@ -1,6 +1,5 @@
-import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRESS_MS, PressGestureDirective, type PressTarget } from './press-gesture.directive';
+import { PRESS_MS, PressGesture, type PressTarget } from './press-gesture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -18,14 +17,18 @@ function setup() {
     classList: { add: vi.fn(), remove: vi.fn() },
     closest: () => item,
   };
-  const directive = new PressGestureDirective(new ElementRef(host as unknown as HTMLElement));
   const seen: string[] = [];
   const record = (kind: string) => (t: PressTarget) => seen.push(`${kind}:${t.data['ch']}`);
-  directive.press.subscribe(record('press'));
-  directive.pressup.subscribe(record('pressup'));
-  directive.tap.subscribe(record('tap'));
-  const pointer = (type: string) =>
-    listeners.get(type)?.({ type, button: 0, pointerId: 1, clientX: 5, clientY: 5, target: item });
+  const gesture = new PressGesture(host as unknown as HTMLElement, {
+    press: record('press'),
+    pressUp: record('pressup'),
+    tap: record('tap'),
+  });
+  const pointer = (type: string) => {
+    const event = { type, button: 0, pointerId: 1, clientX: 5, clientY: 5, target: item };
+    if (type === 'pointerdown') gesture.down(event as unknown as PointerEvent);
+    else listeners.get(type)?.(event);
+  };
   return { item, pointer, seen };
 }
 
