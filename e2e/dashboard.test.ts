@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateHome } from '../gateway/generate-home';
+import { layOut, type RowKind } from '../src/app/pages/dashboard/list-layout';
 import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
@@ -259,28 +260,61 @@ describe('a large room', () => {
     await big?.close().catch(() => undefined);
   });
 
-  /** Every shown line as drawn in the next frame, with the section tops of that moment. */
-  const drawnLines = (page: Page) =>
+  /** Each section as drawn: what it shows, where its header and its items stand in the list. */
+  const drawnSections = (page: Page) =>
     page.evaluate(async () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const list = document.querySelector<HTMLElement>('app-dashboard .channel-list')!;
-      const view = list.getBoundingClientRect();
-      const lines = [...list.querySelectorAll<HTMLElement>('.channel-line:not([hidden])')].map((l) => {
-        const box = l.getBoundingClientRect();
+      const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      // Exact to the fraction of a pixel, unlike offsetTop.
+      const origin = list.getBoundingClientRect().top - list.scrollTop;
+      const topOf = (el: Element) => el.getBoundingClientRect().top - origin;
+      const sections = [...list.querySelectorAll<HTMLElement>('.fn-section')].map((section) => {
+        const items = [
+          ...section.querySelectorAll<HTMLElement>(
+            ':scope > .channel-line, :scope > .temperature-line, :scope > .node-block',
+          ),
+        ];
+        const kind = items[0]?.classList.contains('channel-line')
+          ? 'line'
+          : items[0]?.classList.contains('node-block')
+            ? 'node'
+            : items[0]
+              ? 'temperature'
+              : undefined;
         return {
-          name: l.querySelector('.channel-name')!.textContent!.trim(),
-          waiting: l.classList.contains('unbound'),
-          // A waiting line's content is not drawn, hit or focused: content-visibility hidden.
-          drawn: getComputedStyle(l).contentVisibility !== 'hidden',
-          inView: box.bottom > view.top && box.top < view.bottom,
-          height: l.offsetHeight,
+          empty: section.querySelector(':scope > .empty-state') !== null,
+          allBar: section.querySelector(':scope > .all-bar') !== null,
+          kind,
+          name: section.querySelector('.section-header [aria-label]')?.getAttribute('aria-label') ?? '',
+          top: topOf(section.querySelector('.section-header')!),
+          itemTops: items.map(topOf),
         };
       });
-      const tops = [...list.querySelectorAll<HTMLElement>('.section-header')].map((h) => h.offsetTop);
-      return { lines, tops };
+      return {
+        remPx,
+        sections,
+        names: [...list.querySelectorAll('.channel-name')].map((n) => n.textContent!.trim()),
+      };
     });
 
-  it('binds the lines in view with the switch and the rest soon after; waiting lines show nothing', async () => {
+  /** The drawn list against the layout worked out from what each section shows. */
+  function expectLaidOut(drawn: Awaited<ReturnType<typeof drawnSections>>): void {
+    const contents = drawn.sections.map((s, i) => ({
+      functionId: String(i),
+      items: s.itemTops.length,
+      item: s.kind as RowKind | undefined,
+      empty: s.empty,
+      allBar: s.allBar,
+    }));
+    const boxes = layOut(contents, drawn.remPx);
+    expect(drawn.sections.map((s) => s.top)).toEqual(boxes.map((b) => b.top));
+    expect(drawn.sections.map((s) => s.itemTops)).toEqual(
+      boxes.map((b) => Array.from({ length: b.items }, (_, i) => b.itemsTop + i * b.itemHeight)),
+    );
+  }
+
+  it("stands every section and line where the room's lists say, at any text size", async () => {
     const { home } = big.gateway;
     const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
     const expected = home.channel
@@ -291,27 +325,25 @@ describe('a large room', () => {
     await page.locator('app-dashboard .channel-line').first().waitFor();
     // Room 2, shown first, is the larger: back to it from Room 1.
     await dashboard(page).locator('.room-button', { hasText: 'Room 1' }).click();
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(600);
     await dashboard(page).locator('.room-button', { hasText: 'Room 2' }).click();
+    const first = await drawnSections(page);
+    expect(first.names.sort()).toEqual([...expected].sort());
+    expectLaidOut(first);
 
-    const first = await drawnLines(page);
-    expect(first.lines.length).toBe(expected.length);
-    expect(first.lines.some((l) => l.waiting)).toBe(true);
-    for (const l of first.lines) {
-      // A waiting line still holds the controls of the room before: none of them may show or be reached.
-      if (l.waiting) expect(l).toMatchObject({ name: '', drawn: false });
-      else expect(l.drawn && expected.includes(l.name)).toBe(true);
-    }
-    expect(first.lines.filter((l) => l.inView).every((l) => !l.waiting)).toBe(true);
-
-    await expect.poll(async () => (await drawnLines(page)).lines.filter((l) => l.waiting).length).toBe(0);
-    const last = await drawnLines(page);
-    expect(last.lines.map((l) => l.name).sort()).toEqual([...expected].sort());
-    // Binding later changes no line's height, so sections stay where the scroll went.
-    expect(last.tops).toEqual(first.tops);
-    expect(new Set(last.lines.map((l) => l.height)).size).toBe(1);
-    const dimmers = home.channel.filter((c) => expected.includes(c.name) && c.channel_type === 'ct-dimmable');
-    expect(await dashboard(page).getByRole('slider').count()).toBe(dimmers.length);
+    // A larger text size: every row grows with it, and scrolling to a function still lands on its header.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '22px'));
+    const larger = await drawnSections(page);
+    expect(larger.remPx).toBe(22);
+    expectLaidOut(larger);
+    const lastSection = larger.sections[larger.sections.length - 1];
+    const last = dashboard(page).locator('.functions-bar').getByRole('button', { name: lastSection.name });
+    await last.click();
+    await page.waitForTimeout(900);
+    const scrolled = await page.evaluate(
+      () => document.querySelector('app-dashboard .channel-list')!.scrollTop,
+    );
+    expect(Math.abs(scrolled - lastSection.top * 0.998648)).toBeLessThan(1.5);
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   FUNCTION_DESCRIPTORS,
+  isMotorKind,
   type Channel,
   type HomeFunction,
   type MotorKind,
@@ -12,7 +13,7 @@ import { APP_TOPICS } from '../../shell/event-hub';
 import type { CatalogueEntry } from '../../shell/message.service';
 import type { OverlayRef, UiService } from '../../shell/ui.service';
 import type { DashboardDeps } from './dashboard-deps';
-import { groupByNode } from '../shared/motor';
+import { groupByNode, type NodeGroup } from '../shared/motor';
 import { DeviceControl, idText, NO_CONNECTION_TEXT } from './device-control';
 import { GatewayNotices, NOTICE_TEXTS } from './gateway-notices';
 import { ScrollSync, type ChannelListScroller } from './scroll-sync';
@@ -62,6 +63,8 @@ export class DashboardModel {
   filteredShutterChannels = new Map<string, Channel[]>();
   shutterNodes = new Map<string, string>();
   shutterChannelAddress: string[] = [];
+  /** The curtain and shutter groups as drawn: address, label and channels, in display order. */
+  private groups: Record<MotorKind, NodeGroup[]> = { curtain: [], shutter: [] };
   activeScene: Scene | undefined;
   activeRoomScene: Scene | undefined;
   appIsInBackground = false;
@@ -288,14 +291,21 @@ export class DashboardModel {
     for (const fn of this.functions) {
       const list = byFunction.get(String(fn._id)) ?? [];
       if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain) {
-        [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = nodeMaps(list);
+        this.groups.curtain = groupByNode(list);
+        [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = nodeMaps(
+          this.groups.curtain,
+        );
       } else if (fn.descriptor === FUNCTION_DESCRIPTORS.shutter) {
-        [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = nodeMaps(list);
+        this.groups.shutter = groupByNode(list);
+        [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = nodeMaps(
+          this.groups.shutter,
+        );
       }
     }
   }
 
   private clearNodeGroups(): void {
+    this.groups = { curtain: [], shutter: [] };
     [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = [
       new Map(),
       new Map(),
@@ -320,6 +330,11 @@ export class DashboardModel {
 
   channelsOf(fn: HomeFunction): Channel[] {
     return this.filteredChannels.get(String(fn._id)) ?? [];
+  }
+
+  /** The groups a curtain or shutter section shows; none for any other descriptor. */
+  nodeGroups(descriptor: string): readonly NodeGroup[] {
+    return isMotorKind(descriptor) ? this.groups[descriptor] : [];
   }
 
   nodeLabel(kind: CurtainKind, address: string): string {
@@ -404,9 +419,11 @@ export class DashboardModel {
       console.warn('ignored a node rename without address or name');
       return;
     }
-    for (const nodes of [this.curtainNodes, this.shutterNodes]) {
+    for (const kind of [FUNCTION_DESCRIPTORS.curtain, FUNCTION_DESCRIPTORS.shutter] as const) {
+      const nodes = kind === FUNCTION_DESCRIPTORS.curtain ? this.curtainNodes : this.shutterNodes;
       if (!nodes.has(address)) continue;
       nodes.set(address, name);
+      for (const group of this.groups[kind]) if (group.address === address) group.label = name;
       for (const channel of this.channels) if (String(channel.address) === address) channel.nodeName = name;
     }
   }
@@ -485,8 +502,7 @@ export class DashboardModel {
 }
 
 /** The node maps the list reads: channels and label by address, and the addresses in order. */
-function nodeMaps(list: Channel[]): [Map<string, Channel[]>, Map<string, string>, string[]] {
-  const groups = groupByNode(list);
+function nodeMaps(groups: NodeGroup[]): [Map<string, Channel[]>, Map<string, string>, string[]] {
   return [
     new Map(groups.map((g) => [g.address, g.channels])),
     new Map(groups.map((g) => [g.address, g.label])),

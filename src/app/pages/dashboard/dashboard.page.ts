@@ -24,18 +24,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, informationCircleOutline } from 'ionicons/icons';
 import { isIconName } from '../../services/function.service';
-import {
-  FUNCTION_DESCRIPTORS,
-  type Channel,
-  type HomeFunction,
-  type MotorKind,
-  type Room,
-  type Scene,
-} from '../../services/models';
+import type { Channel, Room, Scene } from '../../services/models';
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { injectDashboardDeps } from './dashboard-deps';
-import { LinePool, whenIdle, type BlockSlot, type LineSlot } from './line-pool';
-import { measureListBox, predictListBox, type ListBox, type SectionBox } from './list-geometry';
+import { whenIdle } from './idle';
+import { listLayout, ROW_SIZE_STYLE } from './list-layout';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { PRESS_MS, type PressTarget } from '../shared/press-gesture';
 import { ChannelLinesDirective } from '../shared/channel-lines.directive';
@@ -91,6 +84,8 @@ const ROOMS_PER_BATCH = 12;
 export default class DashboardPage
   implements ChannelListScroller, AfterViewInit, AfterViewChecked, OnDestroy
 {
+  /** The list's heights, for its CSS. */
+  readonly rowSizeStyle = ROW_SIZE_STYLE;
   readonly model: DashboardModel;
   readonly sceneBars: SceneBarsModel;
   /** From touch to rename screen: the span a name's press-and-hold shows its progress over. */
@@ -116,16 +111,10 @@ export default class DashboardPage
   };
   private readonly roomClick = (event: MouseEvent) => this.onRoomClick(event);
   @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
-  private readonly pool = new LinePool({
-    measure: () => {
-      // The first pass over the loaded lists binds the first room's lines in view, in this task.
-      if (this.model.listsLoaded) this.noteFirstLines();
-      const list = this.channelList?.nativeElement;
-      return list ? measureListBox(list) : undefined;
-    },
-    selectedFunctionId: () => String(this.model.selectedFunction?._id),
-    detectChanges: () => this.changes.detectChanges(),
-  });
+  @ViewChild('remProbe') private remProbe?: ElementRef<HTMLElement>;
+  /** The root font size: the list's rows are sized in rem. Read once, and again when it changes. */
+  private remPx = 16;
+  private remWatch: ResizeObserver | undefined;
   private roomsMade = FIRST_ROOMS;
   private cancelRoomGrowth: (() => void) | undefined;
   /**
@@ -171,24 +160,40 @@ export default class DashboardPage
   ngAfterViewInit(): void {
     // A room tap checks the screen itself, once; bound in the template it would check it once more.
     this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
+    const probe = this.remProbe?.nativeElement;
+    if (probe && typeof ResizeObserver === 'function') {
+      this.remPx = probe.getBoundingClientRect().width || this.remPx;
+      this.remWatch = new ResizeObserver(([entry]) => (this.remPx = entry.contentRect.width || this.remPx));
+      this.remWatch.observe(probe);
+    }
   }
 
   ngAfterViewChecked(): void {
     // Without a room, or lines, there are none to wait for.
-    if (this.model.listsLoaded && !this.pool.queued) this.noteFirstLines();
+    if (this.model.listsLoaded) this.noteFirstLines();
+    if (this.linesDrawn() && !this.cancelRoomGrowth && this.roomsMade < this.model.rooms.length)
+      this.growRooms();
   }
 
-  /** The first room's lines are bound: they are drawn with the next frame, Ionic's controls with the one after. */
+  /** The first room's lines are in the screen: they are drawn with the next frame. */
   private noteFirstLines(): void {
     if (this.linesDrawn() || this.linesPainting !== undefined) return;
     this.linesPainting = requestAnimationFrame(() => {
       this.linesPainting = requestAnimationFrame(() => {
         this.linesDrawn.set(true);
-        // After the lines the scroll reaches first, which are bound in the first idle period.
-        this.cancelWholeReadIdle = whenIdle(() => this.readWholeHome());
+        this.cancelWholeReadIdle = whenIdle(() => this.readWholeHome(), 50);
         this.changes.markForCheck();
       });
     });
+  }
+
+  /** The room buttons beyond the first, made in idle time once the first room's lines are drawn. */
+  private growRooms(): void {
+    this.cancelRoomGrowth = whenIdle(() => {
+      this.cancelRoomGrowth = undefined;
+      this.roomsMade += ROOMS_PER_BATCH;
+      this.changes.markForCheck();
+    }, 50);
   }
 
   private readWholeHome(): void {
@@ -204,7 +209,7 @@ export default class DashboardPage
     clearTimeout(this.wholeReadTimer);
     this.cancelWholeReadIdle?.();
     this.roomColumn?.nativeElement.removeEventListener('click', this.roomClick);
-    this.pool.stop();
+    this.remWatch?.disconnect();
     this.cancelRoomGrowth?.();
     this.cancelRoomGrowth = undefined;
     this.sceneBars.stop();
@@ -222,13 +227,9 @@ export default class DashboardPage
     if (this.channelList) this.channelList.nativeElement.scrollTop = offset;
   }
 
+  /** Where each section stands, worked out from the lists: every height of the list is fixed. */
   sectionTops(): { functionId: string; top: number }[] {
-    const list = this.channelList?.nativeElement;
-    if (!list) return [];
-    return [...list.querySelectorAll<HTMLElement>('.section-header')].map((header) => ({
-      functionId: header.dataset['function'] ?? '',
-      top: header.offsetTop,
-    }));
+    return listLayout(this.model, this.remPx);
   }
 
   private onListScroll(): void {
@@ -245,65 +246,15 @@ export default class DashboardPage
   }
 
   /**
-   * A room tap: the new room's channels are queued on the lines, those in view bound, the
-   * screen checked once and the Ionic controls it changed redrawn, all in the tap's handler, so
-   * that the browser lays out the new room once, right after the tap, and paints it with the
-   * next frame. Where the new room's lines will stand is worked out from the list as laid out
-   * for the room before, so that no line in view is hidden and shown again; where that cannot
-   * be told, a first check lays the new room out to be measured.
+   * A room tap: the screen is checked and the Ionic controls it changed redrawn in the tap's
+   * handler, so that the browser lays out the new room once, right after the tap.
    */
   selectRoom(room: Room): void {
-    // Measured first, while the tap has changed little but the button's own state.
-    const list = this.channelList?.nativeElement;
-    const before = list ? measureListBox(list) : undefined;
-    drawControlsNow(() => this.switchRoom(room, before));
-  }
-
-  private switchRoom(room: Room, before: ListBox | undefined): void {
-    this.readWholeHome();
-    this.model.onSelectRoom(room);
-    // Only a list that shows every section the new room will can be worked out from.
-    const drawn = before && before.sections.length === this.model.shownFunctions.length ? before : undefined;
-    const after = drawn && predictListBox(drawn, (section) => this.sectionItems(section));
-    if (after) {
-      this.queueSections();
-      this.pool.bindQueued(false, after);
+    drawControlsNow(() => {
+      this.readWholeHome();
+      this.model.onSelectRoom(room);
       this.changes.detectChanges();
-      return;
-    }
-    this.changes.detectChanges();
-    if (this.pool.queued) this.pool.bindQueued(true);
-  }
-
-  /** What a section shows for the selected room, as the template draws it: items, or that it has none. */
-  private sectionItems({
-    functionId,
-    descriptor,
-  }: SectionBox): { count: number; empty: boolean } | undefined {
-    const fn = this.model.functionById(functionId);
-    if (!fn || fn.descriptor !== descriptor) return undefined;
-    const channels = this.model.channelsOf(fn).length;
-    const count =
-      descriptor === FUNCTION_DESCRIPTORS.curtain
-        ? this.model.curtainChannelAddress.length
-        : descriptor === FUNCTION_DESCRIPTORS.shutter
-          ? this.model.shutterChannelAddress.length
-          : descriptor === FUNCTION_DESCRIPTORS.lights ||
-              descriptor === FUNCTION_DESCRIPTORS.outlet ||
-              descriptor === FUNCTION_DESCRIPTORS.temperature
-            ? channels
-            : 0;
-    return { count, empty: channels === 0 };
-  }
-
-  /** Queues the selected room's channels on the sections' slots, as the template's next check would. */
-  private queueSections(): void {
-    for (const fn of this.model.shownFunctions) {
-      if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain || fn.descriptor === FUNCTION_DESCRIPTORS.shutter)
-        this.blocks(fn.descriptor);
-      else if (fn.descriptor === FUNCTION_DESCRIPTORS.lights || fn.descriptor === FUNCTION_DESCRIPTORS.outlet)
-        this.lines(fn);
-    }
+    });
   }
 
   // ---- what the template shows ----
@@ -319,31 +270,12 @@ export default class DashboardPage
   /** The room buttons made so far: the first drawing makes those in reach, idle time the rest. */
   shownRooms(): Room[] {
     const rooms = this.model.rooms;
-    if (rooms.length <= this.roomsMade) return rooms;
-    if (!this.linesDrawn()) return rooms.slice(0, this.roomsMade);
-    this.cancelRoomGrowth ??= whenIdle(() => {
-      this.cancelRoomGrowth = undefined;
-      this.roomsMade += ROOMS_PER_BATCH;
-      this.changes.markForCheck();
-    });
-    return rooms.slice(0, this.roomsMade);
+    return rooms.length <= this.roomsMade ? rooms : rooms.slice(0, this.roomsMade);
   }
 
   roomScenesOfSelectedRoom(): Scene[] {
     const room = this.model.selectedRoom;
     return room ? this.model.roomScenes.filter((s) => String(s.room_id) === String(room._id)) : [];
-  }
-
-  /** The function's channel lines in the selected room, on the slots kept for its section. */
-  lines(fn: HomeFunction): LineSlot[] {
-    return this.pool.lines(String(fn._id), this.model.channelsOf(fn));
-  }
-
-  blocks(kind: MotorKind): BlockSlot[] {
-    const curtain = kind === FUNCTION_DESCRIPTORS.curtain;
-    const addresses = curtain ? this.model.curtainChannelAddress : this.model.shutterChannelAddress;
-    const groups = curtain ? this.model.filteredCurtainChannels : this.model.filteredShutterChannels;
-    return this.pool.blocks(kind, addresses, groups);
   }
 
   endpointLabel(channel: Channel, kind: 'curtain' | 'shutter'): string | undefined {

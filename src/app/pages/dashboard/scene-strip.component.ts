@@ -10,6 +10,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { isIconName } from '../../services/function.service';
 import type { Scene } from '../../services/models';
+import { whenIdle } from './idle';
 
 const DEFAULT_SCENE_ICON = 'velmora-icon-default';
 /** Buttons made at the first drawing (more than a phone's width shows), and then per idle period. */
@@ -101,14 +102,4 @@ export class SceneStripComponent implements OnDestroy {
   ngOnDestroy(): void {
     this.cancel?.();
   }
-}
-
-/** Runs `action` in idle time where the web view offers it (WebKit's does not); returns its cancel. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action, { timeout: 100 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(action, 50);
-  return () => clearTimeout(id);
 }
