@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { EventSocketFactory, type EventSocket, type SocketStatus } from '../platform/event-socket';
 import { Globals } from '../shell/globals';
 import { errorText } from '../common/error-text';
@@ -28,7 +28,10 @@ export function saysUnauthorized(message: string): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
-  serverBusy = false;
+  /** Screens read the connection in their templates: its state is held in signals, so a change shows by itself. */
+  private readonly busy = signal(false);
+  /** Counts the changes of `socket.connected` and `reconnecting`, read with them. */
+  private readonly status = signal(0);
   private connection: EventSocket | undefined;
   private readonly handlers: [string, (payload: unknown) => void][] = [];
   /** The connection was up at least once: a later connect is a return, with a refresh. */
@@ -50,12 +53,22 @@ export class SocketService {
     this.connect();
   }
 
+  get serverBusy(): boolean {
+    return this.busy();
+  }
+
+  set serverBusy(busy: boolean) {
+    this.busy.set(busy);
+  }
+
   get socket(): ConnectionState {
+    this.status();
     return this.connection ?? NOT_CONNECTED;
   }
 
   /** The connection of this sign-in was up and is on its way back. */
   get reconnecting(): boolean {
+    this.status();
     return this.lost && this.connection !== undefined && !this.connection.connected;
   }
 
@@ -182,6 +195,7 @@ export class SocketService {
   }
 
   private changed(): void {
+    this.status.update((n) => n + 1);
     notify(this.changeListeners, 'connection change');
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, Optional } from '@angular/core';
+import { Injectable, Optional, signal } from '@angular/core';
 import { DeviceInfo } from '../platform/device';
 
 export interface UserInfo {
@@ -13,7 +13,8 @@ export interface UserInfo {
 @Injectable({ providedIn: 'root' })
 export class Globals {
   dimStep = 4;
-  demoMode = false;
+  /** Shown in the screens' headers: held in a signal, so that switching it shows by itself. */
+  private readonly demo = signal(false);
   wifiIsOn = true;
   isAlertExist = false;
   serverArr: string[] = [];
@@ -29,6 +30,14 @@ export class Globals {
 
   /** Without a device (a test's own session) the app counts as installed. */
   constructor(@Optional() private readonly device?: DeviceInfo) {}
+
+  get demoMode(): boolean {
+    return this.demo();
+  }
+
+  set demoMode(on: boolean) {
+    this.demo.set(on);
+  }
 
   /** Running as a page in a phone's browser rather than as the installed app. */
   isMobileWebPlatform(): boolean {

@@ -190,7 +190,7 @@ describe('loading and filtering', () => {
     d.data.channels.find((c) => c._id === 'lamp')!.state = 1;
     d.gateway.status({ kind: 'connected' });
     d.gateway.status({ kind: 'disconnected', reason: 'transport close', retrying: true });
-    expect(d.model.isReconnecting).toBe(true);
+    expect(d.socketService.reconnecting).toBe(true);
     d.gateway.status({ kind: 'connected' });
     await flush();
     await flush();
@@ -199,7 +199,7 @@ describe('loading and filtering', () => {
     expect([d.model.selectedRoom?._id, d.model.selectedRoom?.active]).toEqual(['kitchen', true]);
     expect([d.model.selectedFunction?._id, d.model.selectedFunction?.active]).toEqual(['curtains', true]);
     expect(d.model.rooms.filter((r) => r.active)).toHaveLength(1);
-    expect(d.model.isReconnecting).toBe(false);
+    expect(d.socketService.reconnecting).toBe(false);
 
     // A room gone from the refreshed home falls back to the first, as a plain reload does.
     d.data.rooms = d.data.rooms.filter((r) => r._id !== 'kitchen');

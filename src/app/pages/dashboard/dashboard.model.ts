@@ -7,6 +7,7 @@ import {
   type Room,
   type Scene,
 } from '../../services/models';
+import { signal } from '@angular/core';
 import { errorText } from '../../common/error-text';
 import { isRecord } from '../../common/guards';
 import { APP_TOPICS } from '../../shell/event-hub';
@@ -16,6 +17,7 @@ import type { DashboardDeps } from './dashboard-deps';
 import { groupByNode, type NodeGroup } from '../shared/motor';
 import { DeviceControl, idText, NO_CONNECTION_TEXT } from './device-control';
 import { GatewayNotices, NOTICE_TEXTS } from './gateway-notices';
+import { liveChannel, liveFunction, liveRoom, liveScene } from './live-records';
 import { ScrollSync, type ChannelListScroller } from './scroll-sync';
 
 export type { ChannelListScroller } from './scroll-sync';
@@ -49,30 +51,89 @@ async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
  * control, the scroll coupling and the gateway's notices are parts of their own behind it.
  */
 export class DashboardModel {
-  rooms: Room[] = [];
-  functions: HomeFunction[] = [];
-  channels: Channel[] = [];
-  scenes: Scene[] = [];
-  roomScenes: Scene[] = [];
-  selectedRoom: Room | undefined;
-  selectedFunction: HomeFunction | undefined;
-  filteredChannels = new Map<string, Channel[]>();
+  /**
+   * What the screen shows, in signals behind plain properties: every change shows by itself,
+   * and the screens opened from here read and set the same properties as ever. The records in
+   * the lists are live too (see `live-records.ts`).
+   */
+  private readonly shown = {
+    rooms: signal<Room[]>([]),
+    functions: signal<HomeFunction[]>([]),
+    channels: signal<Channel[]>([]),
+    scenes: signal<Scene[]>([]),
+    roomScenes: signal<Scene[]>([]),
+    selectedRoom: signal<Room | undefined>(undefined),
+    selectedFunction: signal<HomeFunction | undefined>(undefined),
+    filteredChannels: signal(new Map<string, Channel[]>()),
+    groups: signal<Record<MotorKind, NodeGroup[]>>({ curtain: [], shutter: [] }),
+    shownFunctions: signal<HomeFunction[]>([]),
+    listsLoaded: signal(false),
+  };
+
+  get rooms(): Room[] {
+    return this.shown.rooms();
+  }
+  set rooms(list: Room[]) {
+    this.shown.rooms.set(list);
+  }
+  get functions(): HomeFunction[] {
+    return this.shown.functions();
+  }
+  set functions(list: HomeFunction[]) {
+    this.shown.functions.set(list);
+  }
+  get channels(): Channel[] {
+    return this.shown.channels();
+  }
+  set channels(list: Channel[]) {
+    this.shown.channels.set(list);
+  }
+  get scenes(): Scene[] {
+    return this.shown.scenes();
+  }
+  set scenes(list: Scene[]) {
+    this.shown.scenes.set(list);
+  }
+  get roomScenes(): Scene[] {
+    return this.shown.roomScenes();
+  }
+  set roomScenes(list: Scene[]) {
+    this.shown.roomScenes.set(list);
+  }
+  get selectedRoom(): Room | undefined {
+    return this.shown.selectedRoom();
+  }
+  set selectedRoom(room: Room | undefined) {
+    this.shown.selectedRoom.set(room);
+  }
+  get selectedFunction(): HomeFunction | undefined {
+    return this.shown.selectedFunction();
+  }
+  set selectedFunction(fn: HomeFunction | undefined) {
+    this.shown.selectedFunction.set(fn);
+  }
+  get filteredChannels(): Map<string, Channel[]> {
+    return this.shown.filteredChannels();
+  }
+  /** Functions that have a section in the channel list, in function order. */
+  get shownFunctions(): HomeFunction[] {
+    return this.shown.shownFunctions();
+  }
+  /** Rooms, functions and channels of the first load have all arrived (and been filtered). */
+  get listsLoaded(): boolean {
+    return this.shown.listsLoaded();
+  }
+
   filteredCurtainChannels = new Map<string, Channel[]>();
   curtainNodes = new Map<string, string>();
   curtainChannelAddress: string[] = [];
   filteredShutterChannels = new Map<string, Channel[]>();
   shutterNodes = new Map<string, string>();
   shutterChannelAddress: string[] = [];
-  /** The curtain and shutter groups as drawn: address, label and channels, in display order. */
-  private groups: Record<MotorKind, NodeGroup[]> = { curtain: [], shutter: [] };
   activeScene: Scene | undefined;
   activeRoomScene: Scene | undefined;
   appIsInBackground = false;
   deleteMessage: CatalogueEntry | undefined;
-  /** Functions that have a section in the channel list, in function order. */
-  shownFunctions: HomeFunction[] = [];
-  /** Rooms, functions and channels of the first load have all arrived (and been filtered). */
-  listsLoaded = false;
 
   readonly control: DeviceControl;
   readonly scroll: ScrollSync;
@@ -161,22 +222,6 @@ export class DashboardModel {
     this.scroll.attach(scroller);
   }
 
-  get isConnected(): boolean {
-    return this.deps.socket.socket.connected;
-  }
-
-  get isReconnecting(): boolean {
-    return this.deps.socket.reconnecting;
-  }
-
-  get isBusy(): boolean {
-    return this.deps.socket.serverBusy;
-  }
-
-  get isDemo(): boolean {
-    return this.deps.globals.demoMode;
-  }
-
   // ---- loading and filtering ----
 
   /** Reads the lists again; with `keepSelection` the room and function shown stay selected. */
@@ -189,7 +234,7 @@ export class DashboardModel {
     let arrived = 0;
     const filterWhenComplete = () => {
       if (++arrived < 3) return;
-      this.listsLoaded = true;
+      this.shown.listsLoaded.set(true);
       if (!this.selectedRoom) return;
       this.doFilterChannels();
       this.scroll.list?.resize?.();
@@ -197,8 +242,8 @@ export class DashboardModel {
 
     void settle(() => rooms.getRooms(), 'rooms').then((list) => {
       if (!current()) return;
-      this.rooms = list;
-      this.selectedRoom = byId(list, keptRoom) ?? list[0];
+      this.rooms = list.map(liveRoom);
+      this.selectedRoom = byId(this.rooms, keptRoom) ?? this.rooms[0];
       if (this.selectedRoom) this.selectedRoom.active = true;
       filterWhenComplete();
     });
@@ -216,8 +261,8 @@ export class DashboardModel {
     if (keptRoom === undefined) {
       void settle(() => channels.getFirstRoomChannels(), 'channels').then((list) => {
         if (!current() || allRead) return;
-        firstRoom = list;
-        this.setChannels(list);
+        firstRoom = list.map(liveChannel);
+        this.setChannels(firstRoom);
         filterWhenComplete();
       });
     }
@@ -230,24 +275,26 @@ export class DashboardModel {
       const replays = this.replaysAfterAllRead ?? [];
       this.replaysAfterAllRead = undefined;
       if (!firstRoom) {
-        this.setChannels(list);
+        this.setChannels(list.map(liveChannel));
         for (const replay of replays) replay();
         filterWhenComplete();
         return;
       }
       const shown = new Map(firstRoom.map((c) => [String(c._id), c]));
       // A whole read that failed leaves at least the first room on screen.
-      this.setChannels(list.length === 0 ? firstRoom : list.map((c) => shown.get(String(c._id)) ?? c));
+      this.setChannels(
+        list.length === 0 ? firstRoom : list.map((c) => shown.get(String(c._id)) ?? liveChannel(c)),
+      );
       for (const replay of replays) replay();
       if (arrived < 3 || !this.selectedRoom) return;
       this.doFilterChannels();
       this.scroll.list?.resize?.();
     });
     void settle(() => scenes.getScenes(false), 'house scenes').then((list) => {
-      if (current()) this.scenes = list;
+      if (current()) this.scenes = list.map(liveScene);
     });
     void settle(() => scenes.getScenes(true), 'room scenes').then((list) => {
-      if (current()) this.roomScenes = list;
+      if (current()) this.roomScenes = list.map(liveScene);
     });
   }
 
@@ -256,13 +303,14 @@ export class DashboardModel {
     this.channelIndex = new Map(list.map((c) => [String(c._id), c]));
   }
 
-  private setFunctions(functions: HomeFunction[], keep?: string): void {
+  private setFunctions(list: HomeFunction[], keep?: string): void {
+    const functions = list.map(liveFunction);
     this.functions = functions;
     this.functionIndex = new Map(functions.map((f) => [String(f._id), f]));
     this.settings.clear();
-    this.filteredChannels = new Map(functions.map((f) => [String(f._id), []]));
+    this.shown.filteredChannels.set(new Map(functions.map((f) => [String(f._id), []])));
     this.clearNodeGroups();
-    this.shownFunctions = functions.filter((f) => this.setting(f, 'dashboard_view') === 'true');
+    this.shown.shownFunctions.set(functions.filter((f) => this.setting(f, 'dashboard_view') === 'true'));
     this.selectedFunction = byId(functions, keep) ?? functions[0];
     if (this.selectedFunction) this.selectedFunction.active = true;
   }
@@ -285,27 +333,29 @@ export class DashboardModel {
       if (String(channel.room) !== roomId) continue;
       byFunction.get(String(channel.function))?.push(channel);
     }
-    this.filteredChannels = byFunction;
+    this.shown.filteredChannels.set(byFunction);
     // Groups of a kind no loaded function has any more must not linger with their old records.
     this.clearNodeGroups();
+    const groups = { ...this.shown.groups() };
     for (const fn of this.functions) {
       const list = byFunction.get(String(fn._id)) ?? [];
       if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain) {
-        this.groups.curtain = groupByNode(list);
+        groups.curtain = groupByNode(list);
         [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = nodeMaps(
-          this.groups.curtain,
+          groups.curtain,
         );
       } else if (fn.descriptor === FUNCTION_DESCRIPTORS.shutter) {
-        this.groups.shutter = groupByNode(list);
+        groups.shutter = groupByNode(list);
         [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = nodeMaps(
-          this.groups.shutter,
+          groups.shutter,
         );
       }
     }
+    this.shown.groups.set(groups);
   }
 
   private clearNodeGroups(): void {
-    this.groups = { curtain: [], shutter: [] };
+    this.shown.groups.set({ curtain: [], shutter: [] });
     [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = [
       new Map(),
       new Map(),
@@ -334,7 +384,7 @@ export class DashboardModel {
 
   /** The groups a curtain or shutter section shows; none for any other descriptor. */
   nodeGroups(descriptor: string): readonly NodeGroup[] {
-    return isMotorKind(descriptor) ? this.groups[descriptor] : [];
+    return isMotorKind(descriptor) ? this.shown.groups()[descriptor] : [];
   }
 
   nodeLabel(kind: CurtainKind, address: string): string {
@@ -423,7 +473,11 @@ export class DashboardModel {
       const nodes = kind === FUNCTION_DESCRIPTORS.curtain ? this.curtainNodes : this.shutterNodes;
       if (!nodes.has(address)) continue;
       nodes.set(address, name);
-      for (const group of this.groups[kind]) if (group.address === address) group.label = name;
+      const groups = this.shown.groups();
+      this.shown.groups.set({
+        ...groups,
+        [kind]: groups[kind].map((g) => (g.address === address ? { ...g, label: name } : g)),
+      });
       for (const channel of this.channels) if (String(channel.address) === address) channel.nodeName = name;
     }
   }
@@ -452,6 +506,10 @@ export class DashboardModel {
 
   animateScrollTo(list: ChannelListScroller, target: number, duration: number): void {
     this.scroll.animateScrollTo(list, target, duration);
+  }
+
+  putBackRefused(): void {
+    this.control.putBackRefused();
   }
 
   onToggleStateChange(channel: Channel, on: boolean): void {

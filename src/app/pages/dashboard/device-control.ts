@@ -16,6 +16,7 @@ export interface DeviceControlHost {
   readonly filteredChannels: Map<string, Channel[]>;
   readonly filteredCurtainChannels: Map<string, Channel[]>;
   readonly filteredShutterChannels: Map<string, Channel[]>;
+  readonly channels: readonly Channel[];
   channelById(id: string): Channel | undefined;
   /**
    * While only some of the home's channels are read, keeps `replay` for when all are and says
@@ -62,7 +63,8 @@ function stateNumber(value: unknown): number | undefined {
 
 /**
  * The dashboard's controls: toggles, sliders, the room's all on and off, the curtain and shutter
- * buttons, and the gateway's reports of the states they reach.
+ * buttons, and the gateway's reports of the states they reach. The one part of the dashboard that
+ * sets a channel's state; the screen only shows it (see live-records.ts).
  */
 export class DeviceControl {
   /** The per-node motor timers, keyed by node address. */
@@ -192,6 +194,11 @@ export class DeviceControl {
     tapMotor(channel, this.sibling(channel, kind), this.deps.socket, this.motorTimers, () =>
       deactivate(channel),
     );
+  }
+
+  /** The gateway is not busy any more: the local changes whose commands it refused are undone. */
+  putBackRefused(): void {
+    for (const channel of this.host.channels) channel.state = channel.oldState;
   }
 
   private onChangeState(payload: unknown): void {

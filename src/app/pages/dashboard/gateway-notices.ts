@@ -1,6 +1,5 @@
 import type { DeviceInfo } from '../../platform/device';
 import type { PushMessaging } from '../../platform/push-messaging';
-import type { Channel } from '../../services/models';
 import { PREF_KEYS, type PreferenceStore } from '../../services/preference-store';
 import type { SocketService } from '../../services/socket.service';
 import { DialogMarkup, escapeHtml } from '../../common/html-text';
@@ -52,8 +51,9 @@ function protectPushToken(token: string): void {
 
 /** What the notices read of the dashboard. */
 export interface GatewayNoticesHost {
-  readonly channels: Channel[];
   readonly appIsInBackground: boolean;
+  /** Every channel back to its confirmed state: the commands refused while busy never left. */
+  putBackRefused(): void;
 }
 
 export interface GatewayNoticesDeps {
@@ -118,8 +118,7 @@ export class GatewayNotices {
       this.presentServerBusy();
       return;
     }
-    // Undo the local changes whose commands were refused while the gateway was busy.
-    for (const channel of this.host.channels) channel.state = channel.oldState;
+    this.host.putBackRefused();
     if (this.busyOverlay) {
       this.cancelBusyDismissal();
       this.busyDismissTimer = setTimeout(() => {

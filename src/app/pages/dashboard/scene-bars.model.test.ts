@@ -221,7 +221,8 @@ describe('scene bars: scene events and highlight', () => {
       true,
     );
     const created = dashboard.roomScenes[2];
-    expect(created).toEqual({
+    // The record is a live one (see live-records.ts); its JSON is its fields.
+    expect(JSON.parse(JSON.stringify(created))).toEqual({
       name: 'Relax',
       icon: '',
       _id: 'n1',

@@ -3,6 +3,7 @@ import { applySceneContentInDemo, writeSceneContent } from '../../services/scene
 import { fillPlaceholder } from '../../shell/message.service';
 import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
 import type { Catalogue, SceneCommands, SceneNotices } from '../shared/scene-ports';
+import { liveScene } from './live-records';
 
 export const MAX_ROOM_SCENES = 6;
 
@@ -226,7 +227,7 @@ export class SceneBarsModel {
     const payload = scene as Record<string, unknown>;
     const d = this.dashboard;
     if (room) {
-      const record: Scene = {
+      const record: Scene = liveScene({
         name: text(payload['name']) ?? '',
         icon: text(payload['icon']) ?? '',
         _id: idOf(payload['_id']) ?? null,
@@ -234,21 +235,27 @@ export class SceneBarsModel {
         removable: Number(payload['removable']) ? 1 : 0,
         room_id: idOf(payload['room']) || idOf(payload['room_id']) || null,
         active: false,
-      };
-      d.roomScenes.push(record);
+      });
+      // The lists are replaced, never changed in place: the bars show a new list by themselves.
+      d.roomScenes = [...d.roomScenes, record];
       d.updateActiveElementInArray('room', d.roomScenes, record);
       this.deps.reveal?.(record);
     } else {
-      d.scenes.push(scene as Scene);
-      d.updateActiveElementInArray('house', d.scenes, scene as Scene);
-      this.deps.reveal?.(scene as Scene);
+      const record = liveScene(scene as Scene);
+      d.scenes = [...d.scenes, record];
+      d.updateActiveElementInArray('house', d.scenes, record);
+      this.deps.reveal?.(record);
     }
   }
 
   private onDeleted({ scene, room }: SceneEvent): void {
-    const list = room ? this.dashboard.roomScenes : this.dashboard.scenes;
+    const d = this.dashboard;
+    const list = room ? d.roomScenes : d.scenes;
     const index = list.findIndex((s) => sameId(s._id, (scene as Scene)._id));
-    if (index >= 0) list.splice(index, 1);
+    if (index < 0) return;
+    const rest = list.filter((_, i) => i !== index);
+    if (room) d.roomScenes = rest;
+    else d.scenes = rest;
   }
 
   private onApplied({ scene, room }: SceneEvent): void {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   effect,
   input,
   output,
@@ -22,17 +23,9 @@ export function sceneGlyph(scene: Scene): string | undefined {
   return scene.icon !== DEFAULT_SCENE_ICON && isIconName(scene.icon) ? scene.icon : undefined;
 }
 
-/** What the strip shows of its scenes: it is checked again only when this changes. */
-export function sceneStamp(scenes: readonly Scene[]): string {
-  let stamp = '';
-  for (const s of scenes)
-    stamp += `${s._id}\u0000${s.name}\u0000${s.icon ?? ''}\u0000${s.active ? 1 : 0}\u0001`;
-  return stamp;
-}
-
 /**
  * The buttons of a scene bar. A home may hold some hundred house scenes; the strip is checked
- * only when what it shows changes (`stamp`), not at every room switch or gateway event.
+ * only when what it shows changes: its list, or a scene's name, icon or highlight (live records).
  */
 @Component({
   selector: 'app-scene-strip',
@@ -40,7 +33,7 @@ export function sceneStamp(scenes: readonly Scene[]): string {
   imports: [IonButton],
   template: `
     <!-- Buttons are kept by position: a room switch relabels the room's bar instead of making new buttons. -->
-    @for (scene of scenes().slice(0, made()); track $index) {
+    @for (scene of shown(); track $index) {
       <ion-button
         class="scene-button"
         size="small"
@@ -76,8 +69,6 @@ export function sceneStamp(scenes: readonly Scene[]): string {
 })
 export class SceneStripComponent implements OnDestroy {
   readonly scenes = input.required<readonly Scene[]>();
-  /** `sceneStamp` of the scenes, computed by the bar's owner at each of its checks. */
-  readonly stamp = input.required<string>();
   readonly opened = output<{ scene: Scene; event: Event }>();
   /** Whether the buttons beyond the first may be made now: they wait while the owner draws what matters first. */
   readonly grow = input(true);
@@ -87,6 +78,7 @@ export class SceneStripComponent implements OnDestroy {
    * time, so that the dashboard's first drawing is no long task while a person may tap.
    */
   readonly made = signal(FIRST_BUTTONS);
+  protected readonly shown = computed(() => this.scenes().slice(0, this.made()));
   private cancel: (() => void) | undefined;
 
   constructor() {

@@ -1,4 +1,4 @@
-import { booleanAttribute, ChangeDetectorRef, Component, computed, inject, input } from '@angular/core';
+import { booleanAttribute, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { isMotorKind, type Channel } from '../../services/models';
 import { Globals } from '../../shell/globals';
@@ -27,7 +27,6 @@ export class SceneChannelsComponent {
   /** House scenes read "Stop" on any running button; room scenes only on a shutter's. */
   readonly stopsCurtains = input(false, { transform: booleanAttribute });
   protected readonly globals = inject(Globals);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly byId = computed(
     () =>
       new Map(
@@ -47,11 +46,10 @@ export class SceneChannelsComponent {
     return nodeButtonLabel(kind, channel, this.stopsCurtains());
   }
 
+  /** What a change does shows by itself: the dashboard's channel records are live. */
   private act(id: string, change: (channel: Channel) => void): void {
     const channel = this.byId().get(id);
-    if (!channel) return;
-    change(channel);
-    this.changes.markForCheck();
+    if (channel) change(channel);
   }
 
   private onMotor({ data }: PressTarget, change: (channel: Channel, kind: CurtainKind) => void): void {
