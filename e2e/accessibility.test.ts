@@ -403,14 +403,21 @@ describe('feedback a person can see', () => {
   it('the last function’s section can reach the top of the list', async () => {
     const { page, dashboard } = await dashboardPhone();
     const list = dashboard.locator('.channel-list');
-    const lastId = await list.locator('.fn-section').last().getAttribute('data-function');
+    // The list draws only the rows near its view: its last header is found at its end.
+    const lastId = await list.evaluate(async (el) => {
+      el.scrollTop = el.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const headers = el.querySelectorAll<HTMLElement>('.section-header');
+      const id = headers[headers.length - 1]?.dataset['function'];
+      el.scrollTop = 0;
+      return id;
+    });
     const last = harness.gateway.home.function.find((f) => f._id === lastId)!.name;
     await named(dashboard, '.function-button', last).click();
     await page.waitForTimeout(900);
     const offset = await list.evaluate((el, id) => {
-      const headers = [...el.querySelectorAll<HTMLElement>('.section-header')];
-      const target = headers.find((h) => h.dataset['function'] === id)!;
-      return target.offsetTop - headers[0].offsetTop - el.scrollTop;
+      const target = el.querySelector<HTMLElement>(`.section-header[data-function="${id}"]`)!;
+      return target.getBoundingClientRect().top - el.getBoundingClientRect().top;
     }, lastId);
     expect(Math.abs(offset)).toBeLessThan(2);
     // The scroll sync keeps the tapped function selected.

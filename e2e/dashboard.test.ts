@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateHome } from '../gateway/generate-home';
-import { layOut, type RowKind } from '../src/app/pages/dashboard/list-layout';
+import { rowPx, type RowKind } from '../src/app/pages/dashboard/list-layout';
 import { signIn, startHarness, type AppHarness } from './harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
@@ -260,61 +260,56 @@ describe('a large room', () => {
     await big?.close().catch(() => undefined);
   });
 
-  /** Each section as drawn: what it shows, where its header and its items stand in the list. */
-  const drawnSections = (page: Page) =>
+  /**
+   * Every row of the list, scrolled through from its top: its kind, where it stands in the list's
+   * content, and the channel name a line shows. The list draws only the rows near its view.
+   */
+  const drawnRows = (page: Page) =>
     page.evaluate(async () => {
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const list = document.querySelector<HTMLElement>('app-dashboard .channel-list')!;
-      const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-      // Exact to the fraction of a pixel, unlike offsetTop.
-      const origin = list.getBoundingClientRect().top - list.scrollTop;
-      const topOf = (el: Element) => el.getBoundingClientRect().top - origin;
-      const sections = [...list.querySelectorAll<HTMLElement>('.fn-section')].map((section) => {
-        const items = [
-          ...section.querySelectorAll<HTMLElement>(
-            ':scope > .channel-line, :scope > .temperature-line, :scope > .node-block',
-          ),
-        ];
-        const kind = items[0]?.classList.contains('channel-line')
-          ? 'line'
-          : items[0]?.classList.contains('node-block')
-            ? 'node'
-            : items[0]
-              ? 'temperature'
-              : undefined;
-        return {
-          empty: section.querySelector(':scope > .empty-state') !== null,
-          allBar: section.querySelector(':scope > .all-bar') !== null,
-          kind,
-          name: section.querySelector('.section-header [aria-label]')?.getAttribute('aria-label') ?? '',
-          top: topOf(section.querySelector('.section-header')!),
-          itemTops: items.map(topOf),
-        };
-      });
-      return {
-        remPx,
-        sections,
-        names: [...list.querySelectorAll('.channel-name')].map((n) => n.textContent!.trim()),
+      const kinds: Record<string, string> = {
+        'section-header': 'header',
+        'empty-state': 'empty',
+        'all-bar': 'allBar',
+        'channel-line': 'line',
+        'temperature-line': 'temperature',
+        'node-block': 'node',
+        'section-end': 'sectionEnd',
       };
+      const seen = new Map<number, { kind: string; top: number; name?: string; header?: string }>();
+      for (let scroll = 0; scroll <= list.scrollHeight; scroll += list.clientHeight / 2) {
+        list.scrollTop = scroll;
+        await frames();
+        const origin = list.getBoundingClientRect().top - list.scrollTop;
+        for (const row of list.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-content-wrapper > *')) {
+          // Exact to the fraction of a pixel, unlike offsetTop.
+          const top = Math.round((row.getBoundingClientRect().top - origin) * 100) / 100;
+          const kind = Object.entries(kinds).find(([c]) => row.classList.contains(c))?.[1] ?? row.className;
+          seen.set(top, {
+            kind,
+            top,
+            name: row.querySelector('.channel-name')?.textContent?.trim(),
+            header: row.querySelector('[aria-label]')?.getAttribute('aria-label') ?? undefined,
+          });
+        }
+      }
+      list.scrollTop = 0;
+      await frames();
+      const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      return { remPx, rows: [...seen.values()].sort((a, b) => a.top - b.top) };
     });
 
-  /** The drawn list against the layout worked out from what each section shows. */
-  function expectLaidOut(drawn: Awaited<ReturnType<typeof drawnSections>>): void {
-    const contents = drawn.sections.map((s, i) => ({
-      functionId: String(i),
-      items: s.itemTops.length,
-      item: s.kind as RowKind | undefined,
-      empty: s.empty,
-      allBar: s.allBar,
-    }));
-    const boxes = layOut(contents, drawn.remPx);
-    expect(drawn.sections.map((s) => s.top)).toEqual(boxes.map((b) => b.top));
-    expect(drawn.sections.map((s) => s.itemTops)).toEqual(
-      boxes.map((b) => Array.from({ length: b.items }, (_, i) => b.itemsTop + i * b.itemHeight)),
-    );
+  /** Each row stands right below the one before it, as tall as its kind's row size. */
+  function expectStacked({ remPx, rows }: Awaited<ReturnType<typeof drawnRows>>): void {
+    expect(rows[0].top).toBe(0);
+    const wrong = rows
+      .slice(1)
+      .filter((row, i) => Math.abs(row.top - (rows[i].top + rowPx(rows[i].kind as RowKind, remPx))) > 0.02);
+    expect(wrong).toEqual([]);
   }
 
-  it("stands every section and line where the room's lists say, at any text size", async () => {
+  it("stands every row where the room's lists say, at any text size", async () => {
     const { home } = big.gateway;
     const roomOf = new Map(home.node.map((n) => [n._id, n.room]));
     const expected = home.channel
@@ -327,23 +322,26 @@ describe('a large room', () => {
     await dashboard(page).locator('.room-button', { hasText: 'Room 1' }).click();
     await page.waitForTimeout(600);
     await dashboard(page).locator('.room-button', { hasText: 'Room 2' }).click();
-    const first = await drawnSections(page);
-    expect(first.names.sort()).toEqual([...expected].sort());
-    expectLaidOut(first);
+    await page.waitForTimeout(600);
+    const first = await drawnRows(page);
+    expect(first.rows.flatMap((r) => (r.kind === 'line' ? [r.name] : [])).sort()).toEqual(
+      [...expected].sort(),
+    );
+    expectStacked(first);
 
     // A larger text size: every row grows with it, and scrolling to a function still lands on its header.
     await page.evaluate(() => (document.documentElement.style.fontSize = '22px'));
-    const larger = await drawnSections(page);
+    await page.waitForTimeout(300);
+    const larger = await drawnRows(page);
     expect(larger.remPx).toBe(22);
-    expectLaidOut(larger);
-    const lastSection = larger.sections[larger.sections.length - 1];
-    const last = dashboard(page).locator('.functions-bar').getByRole('button', { name: lastSection.name });
-    await last.click();
+    expectStacked(larger);
+    const lastHeader = larger.rows.filter((r) => r.kind === 'header').pop()!;
+    await dashboard(page).locator('.functions-bar').getByRole('button', { name: lastHeader.header }).click();
     await page.waitForTimeout(900);
     const scrolled = await page.evaluate(
       () => document.querySelector('app-dashboard .channel-list')!.scrollTop,
     );
-    expect(Math.abs(scrolled - lastSection.top * 0.998648)).toBeLessThan(1.5);
+    expect(Math.abs(scrolled - lastHeader.top * 0.998648)).toBeLessThan(1.5);
   });
 });
 

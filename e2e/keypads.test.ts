@@ -280,9 +280,10 @@ describe('demo mode', () => {
     await enableDemo(page);
     harness.gateway.clearReceived();
 
-    const lights = dashboard.locator('.fn-section[data-descriptor="lights"]');
-    const switches = lights.locator('input.switch:not([hidden])');
-    const dimmers = lights.locator('input.dimmer:not([hidden])');
+    // The list's rows of the lights section (all of the living room's are in view).
+    const lights = dashboard.locator('.channel-list');
+    const switches = lights.locator('[data-descriptor="lights"] input.switch');
+    const dimmers = lights.locator('[data-descriptor="lights"] input.dimmer');
     // Where each knob stands: at its lowest level, at its highest step, or between.
     const levels = () =>
       dimmers.evaluateAll((els) =>
@@ -290,7 +291,7 @@ describe('demo mode', () => {
           e.value === e.min ? 'low' : Number(e.value) + Number(e.step) > Number(e.max) ? 'high' : 'between',
         ),
       );
-    const allButtons = lights.locator('.all-bar ion-button');
+    const allButtons = lights.locator('.all-bar[data-descriptor="lights"] ion-button');
     await allButtons.first().click();
     await expect
       .poll(() => switches.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked)))

@@ -1,4 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -35,7 +35,8 @@ import { injectDashboardDeps } from './dashboard-deps';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
 import { whenIdle } from './idle';
 import { DashboardLineEvents } from './line-events';
-import { listLayout, ROW_SIZE_STYLE } from './list-layout';
+import { headerTops, listRows, ROW_SIZE_STYLE, rowTops, type ListRow } from './list-layout';
+import { RowsScrollStrategy } from './rows-scroll-strategy';
 import { RENAME_HOLD_MS, RenameHold } from './rename-hold.model';
 import { SceneBarsModel } from './scene-bars.model';
 import { SceneStripComponent } from './scene-strip.component';
@@ -75,7 +76,8 @@ const ROOMS_PER_BATCH = 12;
     IonContent,
     IonButton,
     IonFooter,
-    NgTemplateOutlet,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     ChannelLinesDirective,
     LineControlDirective,
     SceneStripComponent,
@@ -83,6 +85,7 @@ const ROOMS_PER_BATCH = 12;
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowsScrollStrategy() }],
 })
 export default class DashboardPage implements ChannelListScroller, AfterViewInit, OnDestroy {
   /** The list's heights, for its CSS. */
@@ -95,12 +98,20 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   readonly lineEvents: DashboardLineEvents;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
-  @ViewChild('channelList') private channelList?: ElementRef<HTMLElement>;
+  @ViewChild('channelList', { read: ElementRef }) private channelList?: ElementRef<HTMLElement>;
+  private readonly rowsStrategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowsScrollStrategy;
   @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
   @ViewChild('remProbe') private remProbe?: ElementRef<HTMLElement>;
   private readonly roomClick = (event: MouseEvent) => this.onRoomClick(event);
   /** The root font size: the list's rows are sized in rem. Read once, and again when it changes. */
-  private remPx = 16;
+  private readonly remPx = signal(16);
+  /** The selected room's list, row by row, and where each row stands. */
+  readonly rows = computed<ListRow[]>(() =>
+    this.model.selectedRoom && this.model.selectedFunction ? listRows(this.model) : [],
+  );
+  private readonly tops = computed(() => rowTops(this.rows(), this.remPx()));
+  /** Rows are kept by position: a room switch shows the new room's rows on the same elements. */
+  readonly byPosition = (index: number) => index;
   private remWatch: ResizeObserver | undefined;
   /**
    * The first room's lines are on screen: only then are the room and house scene buttons beyond
@@ -148,6 +159,10 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     effect(() => {
       if (this.model.listsLoaded) untracked(() => this.noteFirstLines());
     });
+    effect(() => {
+      const tops = this.tops();
+      untracked(() => this.rowsStrategy.setTops(tops));
+    });
     effect((onCleanup) => {
       if (!this.linesDrawn() || this.roomsMade() >= this.model.rooms.length) return;
       onCleanup(whenIdle(() => this.roomsMade.update((n) => n + ROOMS_PER_BATCH), 50));
@@ -163,8 +178,8 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
     const probe = this.remProbe?.nativeElement;
     if (probe && typeof ResizeObserver === 'function') {
-      this.remPx = probe.getBoundingClientRect().width || this.remPx;
-      this.remWatch = new ResizeObserver(([entry]) => (this.remPx = entry.contentRect.width || this.remPx));
+      this.remPx.set(probe.getBoundingClientRect().width || 16);
+      this.remWatch = new ResizeObserver(([entry]) => this.remPx.set(entry.contentRect.width || 16));
       this.remWatch.observe(probe);
     }
   }
@@ -211,7 +226,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
 
   /** Where each section stands, worked out from the lists: every height of the list is fixed. */
   sectionTops(): { functionId: string; top: number }[] {
-    return listLayout(this.model, this.remPx);
+    return headerTops(this.rows(), this.tops());
   }
 
   private onRoomClick(event: MouseEvent): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, fn, HIDDEN_SETTING, room } from '../../../testing/records';
 import { makeDashboard, type HomeData } from '../../../testing/dashboard-fakes';
 import { flush } from '../../../testing/flush';
-import { listLayout, ROW_SIZE_STYLE } from './list-layout';
+import { headerTops, listRows, ROW_SIZE_STYLE, rowsInView, rowTops } from './list-layout';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -38,7 +38,10 @@ async function dashboardAt(remPx: number) {
   d.model.attachScroller({
     getScrollTop: () => offset,
     setScrollTop: (to) => (offset = to),
-    sectionTops: () => listLayout(d.model, remPx),
+    sectionTops: () => {
+      const rows = listRows(d.model);
+      return headerTops(rows, rowTops(rows, remPx));
+    },
   });
   d.model.start();
   await flush();
@@ -57,18 +60,45 @@ describe('list layout', () => {
     [12, TOPS_16],
   ])('at %i px to the rem, sections stand one below the other by their rows', async (remPx, tops) => {
     const { model } = await dashboardAt(remPx);
-    const boxes = listLayout(model, remPx);
-    expect(boxes.map((b) => [b.functionId, b.top])).toEqual(
-      ['lights', 'outlets', 'curtains', 'temperature'].map((id, i) => [id, tops[i]]),
+    const rows = listRows(model);
+    expect(rows.map((r) => r.kind)).toEqual([
+      ...['header', 'allBar', 'line', 'line', 'sectionEnd'],
+      ...['header', 'empty', 'sectionEnd'],
+      ...['header', 'node', 'node', 'node', 'sectionEnd'],
+      ...['header', 'temperature', 'sectionEnd'],
+    ]);
+    expect(rows.filter((r) => r.kind === 'line').map((r) => r.channel?._id)).toEqual(['lamp', 'dimmer']);
+    expect(headerTops(rows, rowTops(rows, remPx))).toEqual(
+      ['lights', 'outlets', 'curtains', 'temperature'].map((functionId, i) => ({ functionId, top: tops[i] })),
     );
-    expect(boxes.map((b) => [b.itemsTop - b.top, b.items])).toEqual(
-      [
-        [88, 2],
-        [84, 0],
-        [40, 3],
-        [40, 1],
-      ].map(([at, n]) => [(at * Math.max(remPx, 16)) / 16, n]),
-    );
+  });
+
+  it('draws, at every scroll offset, the rows that overlap the view and its buffer, and only those', async () => {
+    const { model } = await dashboardAt(16);
+    const tops = rowTops(listRows(model), 16);
+    const wrong: unknown[] = [];
+    for (const [view, buffer] of [
+      [200, 0],
+      [300, 50],
+      [604, 240],
+    ]) {
+      for (let scroll = 0; scroll <= tops[tops.length - 1]; scroll++) {
+        const first = Math.max(0, scroll - buffer);
+        const last = scroll + view + buffer;
+        const overlapping = tops
+          .slice(0, -1)
+          .flatMap((top, i) => (tops[i + 1] > first && top < last ? [i] : []));
+        // Scrolled past the last row, into the room below it, nothing is drawn.
+        const count = tops.length - 1;
+        const expected = overlapping.length
+          ? { start: overlapping[0], end: overlapping[overlapping.length - 1] + 1 }
+          : { start: count, end: count };
+        const drawn = rowsInView(tops, scroll, view, buffer);
+        if (drawn.start !== expected.start || drawn.end !== expected.end)
+          wrong.push([view, scroll, drawn, expected]);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('scroll sync, swept over every offset, selects the section whose header is nearest the offset', async () => {

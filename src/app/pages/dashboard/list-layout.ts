@@ -1,4 +1,11 @@
-import { FUNCTION_DESCRIPTORS, type Channel, type HomeFunction } from '../../services/models';
+import {
+  FUNCTION_DESCRIPTORS,
+  isMotorKind,
+  type Channel,
+  type HomeFunction,
+  type MotorKind,
+} from '../../services/models';
+import type { NodeGroup } from '../shared/motor';
 
 /** A height of the list, in rem so that it follows the user's text size, and never below `minPx`. */
 export interface RowSize {
@@ -76,53 +83,95 @@ export function sectionContent(
   }
 }
 
-/** Where a section stands in the list's content, in px. */
-export interface SectionBox {
-  functionId: string;
-  /** Top of its header: where scrolling to the function puts the list. */
-  top: number;
-  /** Top of its first item. */
-  itemsTop: number;
-  itemHeight: number;
-  items: number;
-  bottom: number;
-}
-
-/** The sections one below the other, each as tall as its rows. */
-export function layOut(sections: readonly SectionContent[], remPx: number): SectionBox[] {
-  let top = 0;
-  return sections.map((s) => {
-    const itemsTop =
-      top +
-      rowPx('header', remPx) +
-      (s.empty ? rowPx('empty', remPx) : 0) +
-      (s.allBar ? rowPx('allBar', remPx) : 0);
-    const itemHeight = s.item ? rowPx(s.item, remPx) : 0;
-    const box = { functionId: s.functionId, top, itemsTop, itemHeight, items: s.items, bottom: 0 };
-    box.bottom = itemsTop + s.items * itemHeight + rowPx('sectionEnd', remPx);
-    top = box.bottom;
-    return box;
-  });
+/**
+ * One row of the list as drawn: every row of a kind has that kind's fixed height. Lines and
+ * temperature lines carry their channel, node rows their group and its motor kind.
+ */
+export interface ListRow {
+  kind: RowKind;
+  fn: HomeFunction;
+  channel?: Channel;
+  group?: NodeGroup;
+  motor?: MotorKind;
 }
 
 /** What the layout reads of the dashboard: the sections shown and what each holds for the room. */
 export interface ListSource {
   readonly shownFunctions: readonly HomeFunction[];
   channelsOf(fn: HomeFunction): readonly Channel[];
-  nodeGroups(descriptor: string): readonly unknown[];
+  nodeGroups(descriptor: string): readonly NodeGroup[];
 }
 
-/** The selected room's list as drawn, at the given root font size. */
-export function listLayout(source: ListSource, remPx: number): SectionBox[] {
-  return layOut(
-    source.shownFunctions.map((fn) =>
-      sectionContent(
-        String(fn._id),
-        fn.descriptor,
-        source.channelsOf(fn).length,
-        source.nodeGroups(fn.descriptor).length,
-      ),
+/** The selected room's list, row by row: each shown function's section, in function order. */
+export function listRows(source: ListSource): ListRow[] {
+  const rows: ListRow[] = [];
+  for (const fn of source.shownFunctions) {
+    const channels = source.channelsOf(fn);
+    const groups = source.nodeGroups(fn.descriptor);
+    const content = sectionContent(String(fn._id), fn.descriptor, channels.length, groups.length);
+    rows.push({ kind: 'header', fn });
+    if (content.empty) rows.push({ kind: 'empty', fn });
+    if (content.allBar) rows.push({ kind: 'allBar', fn });
+    if (content.item === 'node' && isMotorKind(fn.descriptor)) {
+      for (const group of groups.slice(0, content.items))
+        rows.push({ kind: 'node', fn, group, motor: fn.descriptor });
+    } else if (content.item === 'line' || content.item === 'temperature') {
+      for (const channel of channels) rows.push({ kind: content.item, fn, channel });
+    }
+    rows.push({ kind: 'sectionEnd', fn });
+  }
+  return rows;
+}
+
+/** Where each row starts, and where the last one ends (one entry more than rows). */
+export function rowTops(rows: readonly ListRow[], remPx: number): number[] {
+  const tops = [0];
+  for (const row of rows) tops.push(tops[tops.length - 1] + rowPx(row.kind, remPx));
+  return tops;
+}
+
+/** The rows that overlap the view at `scroll`, `bufferPx` wider on both sides: [start, end). */
+export function rowsInView(
+  tops: readonly number[],
+  scroll: number,
+  view: number,
+  bufferPx: number,
+): { start: number; end: number } {
+  const count = tops.length - 1;
+  const first = Math.max(0, scroll - bufferPx);
+  const last = scroll + view + bufferPx;
+  // The first row that ends below `first`, and the first that starts at or below `last`.
+  const start = Math.min(count, firstIndex(tops, (t) => t > first, 1) - 1);
+  const end = Math.max(
+    start,
+    Math.min(
+      count,
+      firstIndex(tops, (t) => t >= last, 0),
     ),
-    remPx,
   );
+  return { start, end };
+}
+
+/** The first index from `from` whose top passes `test` (tops rise), by bisection; `tops.length` if none. */
+function firstIndex(tops: readonly number[], test: (top: number) => boolean, from: number): number {
+  let low = from;
+  let high = tops.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (test(tops[mid])) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** Where each section's header stands, for the scroll coupling. */
+export function headerTops(
+  rows: readonly ListRow[],
+  tops: readonly number[],
+): { functionId: string; top: number }[] {
+  const headers: { functionId: string; top: number }[] = [];
+  rows.forEach((row, i) => {
+    if (row.kind === 'header') headers.push({ functionId: String(row.fn._id), top: tops[i] });
+  });
+  return headers;
 }
