@@ -282,8 +282,8 @@ describe('demo mode', () => {
 
     // The list's rows of the lights section (all of the living room's are in view).
     const lights = dashboard.locator('.channel-list');
-    const switches = lights.locator('[data-descriptor="lights"] input.switch');
-    const dimmers = lights.locator('[data-descriptor="lights"] input.dimmer');
+    const switches = lights.locator('[data-descriptor="lights"] input.line-switch');
+    const dimmers = lights.locator('[data-descriptor="lights"] input.line-slider');
     // Where each knob stands: at its lowest level, at its highest step, or between.
     const levels = () =>
       dimmers.evaluateAll((els) =>

@@ -18,28 +18,10 @@ import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 
 /** Every service the dashboard uses, by the names every screen model gives them. */
-export interface DashboardDeps {
-  globals: Globals;
-  rooms: RoomService;
-  functions: FunctionService;
-  channels: ChannelService;
-  scenes: SceneService;
-  socket: SocketService;
-  catalogue: MessageService;
-  events: EventHub;
-  ui: UiService;
-  touch: TouchFeedback;
-  discovery: ServerDiscoveryService;
-  sqlStorage: SqlStorageService;
-  lifecycle: AppLifecycle;
-  push: PushMessaging;
-  device: DeviceInfo;
-  prefs: PreferenceStore;
-  nav: AppNav;
-}
+export type DashboardDeps = ReturnType<typeof injectDashboardDeps>;
 
 /** The page's services, asked for in the order the constructor used to take them. */
-export function injectDashboardDeps(): DashboardDeps {
+export function injectDashboardDeps() {
   return {
     globals: inject(Globals),
     rooms: inject(RoomService),

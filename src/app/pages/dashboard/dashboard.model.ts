@@ -7,17 +7,16 @@ import {
   type Room,
   type Scene,
 } from '../../services/models';
-import { signal } from '@angular/core';
-import { errorText } from '../../common/error-text';
 import { isRecord } from '../../common/guards';
 import { APP_TOPICS } from '../../shell/event-hub';
 import type { CatalogueEntry } from '../../shell/message.service';
 import type { OverlayRef, UiService } from '../../shell/ui.service';
 import type { DashboardDeps } from './dashboard-deps';
 import { groupByNode, type NodeGroup } from '../shared/motor';
+import { byId, DashboardLoads } from './dashboard-load';
 import { DeviceControl, idText, NO_CONNECTION_TEXT } from './device-control';
 import { GatewayNotices, NOTICE_TEXTS } from './gateway-notices';
-import { liveChannel, liveFunction, liveRoom, liveScene } from './live-records';
+import { liveFields, liveFunction } from './live-records';
 import { ScrollSync, type ChannelListScroller } from './scroll-sync';
 
 export type { ChannelListScroller } from './scroll-sync';
@@ -31,19 +30,7 @@ export const CONNECTION_CHECK_MS = 1000;
 
 export const TEXTS = { noConnection: NO_CONNECTION_TEXT, ...NOTICE_TEXTS } as const;
 
-function byId<T extends { _id: unknown }>(list: T[], id: unknown): T | undefined {
-  return id === undefined ? undefined : list.find((item) => String(item._id) === String(id));
-}
-
-async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
-  try {
-    const result = await load();
-    return Array.isArray(result) ? result : [];
-  } catch (error) {
-    console.error(`loading ${what} failed:`, errorText(error));
-    return [];
-  }
-}
+type NodeGroups = Record<MotorKind, NodeGroup[]>;
 
 /**
  * The dashboard's lists room by room, the selection and the screen's life. The records in the
@@ -51,85 +38,24 @@ async function settle<T>(load: () => Promise<T[]>, what: string): Promise<T[]> {
  * control, the scroll coupling and the gateway's notices are parts of their own behind it.
  */
 export class DashboardModel {
-  /**
-   * What the screen shows, in signals behind plain properties: every change shows by itself,
-   * and the screens opened from here read and set the same properties as ever. The records in
-   * the lists are live too (see `live-records.ts`).
-   */
-  private readonly shown = {
-    rooms: signal<Room[]>([]),
-    functions: signal<HomeFunction[]>([]),
-    channels: signal<Channel[]>([]),
-    scenes: signal<Scene[]>([]),
-    roomScenes: signal<Scene[]>([]),
-    selectedRoom: signal<Room | undefined>(undefined),
-    selectedFunction: signal<HomeFunction | undefined>(undefined),
-    filteredChannels: signal(new Map<string, Channel[]>()),
-    groups: signal<Record<MotorKind, NodeGroup[]>>({ curtain: [], shutter: [] }),
-    shownFunctions: signal<HomeFunction[]>([]),
-    listsLoaded: signal(false),
-  };
-
-  get rooms(): Room[] {
-    return this.shown.rooms();
-  }
-  set rooms(list: Room[]) {
-    this.shown.rooms.set(list);
-  }
-  get functions(): HomeFunction[] {
-    return this.shown.functions();
-  }
-  set functions(list: HomeFunction[]) {
-    this.shown.functions.set(list);
-  }
-  get channels(): Channel[] {
-    return this.shown.channels();
-  }
-  set channels(list: Channel[]) {
-    this.shown.channels.set(list);
-  }
-  get scenes(): Scene[] {
-    return this.shown.scenes();
-  }
-  set scenes(list: Scene[]) {
-    this.shown.scenes.set(list);
-  }
-  get roomScenes(): Scene[] {
-    return this.shown.roomScenes();
-  }
-  set roomScenes(list: Scene[]) {
-    this.shown.roomScenes.set(list);
-  }
-  get selectedRoom(): Room | undefined {
-    return this.shown.selectedRoom();
-  }
-  set selectedRoom(room: Room | undefined) {
-    this.shown.selectedRoom.set(room);
-  }
-  get selectedFunction(): HomeFunction | undefined {
-    return this.shown.selectedFunction();
-  }
-  set selectedFunction(fn: HomeFunction | undefined) {
-    this.shown.selectedFunction.set(fn);
-  }
-  get filteredChannels(): Map<string, Channel[]> {
-    return this.shown.filteredChannels();
-  }
+  // What the screen shows is live (see `live-records.ts`): a change shows by itself, and the
+  // screens opened from here read and set these properties as ever. So are the lists' records.
+  declare rooms: Room[];
+  declare functions: HomeFunction[];
+  declare channels: Channel[];
+  declare scenes: Scene[];
+  declare roomScenes: Scene[];
+  declare selectedRoom: Room | undefined;
+  declare selectedFunction: HomeFunction | undefined;
+  /** The selected room's channels by function id. */
+  declare filteredChannels: Map<string, Channel[]>;
+  /** The selected room's curtain and shutter groups, in display order. */
+  declare private groups: NodeGroups;
   /** Functions that have a section in the channel list, in function order. */
-  get shownFunctions(): HomeFunction[] {
-    return this.shown.shownFunctions();
-  }
+  declare shownFunctions: HomeFunction[];
   /** Rooms, functions and channels of the first load have all arrived (and been filtered). */
-  get listsLoaded(): boolean {
-    return this.shown.listsLoaded();
-  }
+  declare listsLoaded: boolean;
 
-  filteredCurtainChannels = new Map<string, Channel[]>();
-  curtainNodes = new Map<string, string>();
-  curtainChannelAddress: string[] = [];
-  filteredShutterChannels = new Map<string, Channel[]>();
-  shutterNodes = new Map<string, string>();
-  shutterChannelAddress: string[] = [];
   activeScene: Scene | undefined;
   activeRoomScene: Scene | undefined;
   appIsInBackground = false;
@@ -139,19 +65,29 @@ export class DashboardModel {
   readonly scroll: ScrollSync;
   readonly notices: GatewayNotices;
 
-  /** The whole home's channels wait for this after the first room's own read (see InitializeDashboard). */
-  private wholeReadHold: Promise<void> | undefined;
+  private readonly loads: DashboardLoads;
   private channelIndex = new Map<string, Channel>();
-  /** Set while only the first room's channels are read. */
-  private replaysAfterAllRead: (() => void)[] | undefined;
   private functionIndex = new Map<string, HomeFunction>();
   private settings = new Map<string, Map<string, string | undefined>>();
-  private loadGeneration = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribers: (() => void)[] = [];
   private destroyed = false;
 
   constructor(private readonly deps: DashboardDeps) {
+    Object.assign(this, {
+      rooms: [],
+      functions: [],
+      channels: [],
+      scenes: [],
+      roomScenes: [],
+      selectedRoom: undefined,
+      selectedFunction: undefined,
+      filteredChannels: new Map(),
+      groups: { curtain: [], shutter: [] },
+      shownFunctions: [],
+      listsLoaded: false,
+    });
+    this.loads = new DashboardLoads(this, deps);
     this.control = new DeviceControl(this, deps);
     this.scroll = new ScrollSync(this);
     this.notices = new GatewayNotices(this, deps);
@@ -215,7 +151,7 @@ export class DashboardModel {
    * are drawn: its first step alone (joining and sorting them all) would come before them.
    */
   holdWholeChannelRead(until: Promise<void>): void {
-    this.wholeReadHold = until;
+    this.loads.holdWholeChannelRead(until);
   }
 
   attachScroller(scroller: ChannelListScroller | undefined): void {
@@ -226,91 +162,30 @@ export class DashboardModel {
 
   /** Reads the lists again; with `keepSelection` the room and function shown stay selected. */
   InitializeDashboard(keepSelection = false): void {
-    const { rooms, functions, channels, scenes } = this.deps;
-    const keptRoom = keepSelection ? this.selectedRoom?._id : undefined;
-    const keptFunction = keepSelection ? this.selectedFunction?._id : undefined;
-    const generation = ++this.loadGeneration;
-    const current = () => generation === this.loadGeneration && !this.destroyed;
-    let arrived = 0;
-    const filterWhenComplete = () => {
-      if (++arrived < 3) return;
-      this.shown.listsLoaded.set(true);
-      if (!this.selectedRoom) return;
-      this.doFilterChannels();
-      this.scroll.list?.resize?.();
-    };
-
-    void settle(() => rooms.getRooms(), 'rooms').then((list) => {
-      if (!current()) return;
-      this.rooms = list.map(liveRoom);
-      this.selectedRoom = byId(this.rooms, keptRoom) ?? this.rooms[0];
-      if (this.selectedRoom) this.selectedRoom.active = true;
-      filterWhenComplete();
-    });
-    void settle(() => functions.getFunctions(), 'functions').then((list) => {
-      if (!current()) return;
-      this.setFunctions(list, keptFunction);
-      filterWhenComplete();
-    });
-    // Starting over at the first room, its channels are read first, so that its lines are drawn
-    // while the whole home's thousands are still read; those then take their place, keeping the
-    // records already shown (and any state the gateway reported for them meanwhile).
-    let firstRoom: Channel[] | undefined;
-    let allRead = false;
-    this.replaysAfterAllRead = keptRoom === undefined ? [] : undefined;
-    if (keptRoom === undefined) {
-      void settle(() => channels.getFirstRoomChannels(), 'channels').then((list) => {
-        if (!current() || allRead) return;
-        firstRoom = list.map(liveChannel);
-        this.setChannels(firstRoom);
-        filterWhenComplete();
-      });
-    }
-    const readAll = () => settle(() => channels.getChannels(), 'channels');
-    const hold = keptRoom === undefined ? this.wholeReadHold : undefined;
-    void (hold ? hold.then(readAll) : readAll()).then((list) => {
-      if (!current()) return;
-      allRead = true;
-      // The gateway's reports on channels not read yet are applied now that they are.
-      const replays = this.replaysAfterAllRead ?? [];
-      this.replaysAfterAllRead = undefined;
-      if (!firstRoom) {
-        this.setChannels(list.map(liveChannel));
-        for (const replay of replays) replay();
-        filterWhenComplete();
-        return;
-      }
-      const shown = new Map(firstRoom.map((c) => [String(c._id), c]));
-      // A whole read that failed leaves at least the first room on screen.
-      this.setChannels(
-        list.length === 0 ? firstRoom : list.map((c) => shown.get(String(c._id)) ?? liveChannel(c)),
-      );
-      for (const replay of replays) replay();
-      if (arrived < 3 || !this.selectedRoom) return;
-      this.doFilterChannels();
-      this.scroll.list?.resize?.();
-    });
-    void settle(() => scenes.getScenes(false), 'house scenes').then((list) => {
-      if (current()) this.scenes = list.map(liveScene);
-    });
-    void settle(() => scenes.getScenes(true), 'room scenes').then((list) => {
-      if (current()) this.roomScenes = list.map(liveScene);
-    });
+    this.loads.load(keepSelection);
   }
 
-  private setChannels(list: Channel[]): void {
+  get ended(): boolean {
+    return this.destroyed;
+  }
+
+  resize(): void {
+    this.scroll.list?.resize?.();
+  }
+
+  setChannels(list: Channel[]): void {
     this.channels = list;
     this.channelIndex = new Map(list.map((c) => [String(c._id), c]));
   }
 
-  private setFunctions(list: HomeFunction[], keep?: string): void {
+  setFunctions(list: HomeFunction[], keep?: string): void {
     const functions = list.map(liveFunction);
     this.functions = functions;
     this.functionIndex = new Map(functions.map((f) => [String(f._id), f]));
     this.settings.clear();
-    this.shown.filteredChannels.set(new Map(functions.map((f) => [String(f._id), []])));
-    this.clearNodeGroups();
-    this.shown.shownFunctions.set(functions.filter((f) => this.setting(f, 'dashboard_view') === 'true'));
+    this.filteredChannels = new Map(functions.map((f) => [String(f._id), []]));
+    this.groups = { curtain: [], shutter: [] };
+    this.shownFunctions = functions.filter((f) => this.setting(f, 'dashboard_view') === 'true');
     this.selectedFunction = byId(functions, keep) ?? functions[0];
     if (this.selectedFunction) this.selectedFunction.active = true;
   }
@@ -333,45 +208,36 @@ export class DashboardModel {
       if (String(channel.room) !== roomId) continue;
       byFunction.get(String(channel.function))?.push(channel);
     }
-    this.shown.filteredChannels.set(byFunction);
-    // Groups of a kind no loaded function has any more must not linger with their old records.
-    this.clearNodeGroups();
-    const groups = { ...this.shown.groups() };
+    this.filteredChannels = byFunction;
+    // Each kind's groups are built afresh: a kind no loaded function has any more has none.
+    const groups: NodeGroups = { curtain: [], shutter: [] };
     for (const fn of this.functions) {
-      const list = byFunction.get(String(fn._id)) ?? [];
-      if (fn.descriptor === FUNCTION_DESCRIPTORS.curtain) {
-        groups.curtain = groupByNode(list);
-        [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = nodeMaps(
-          groups.curtain,
-        );
-      } else if (fn.descriptor === FUNCTION_DESCRIPTORS.shutter) {
-        groups.shutter = groupByNode(list);
-        [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = nodeMaps(
-          groups.shutter,
-        );
-      }
+      if (isMotorKind(fn.descriptor))
+        groups[fn.descriptor] = groupByNode(byFunction.get(String(fn._id)) ?? []);
     }
-    this.shown.groups.set(groups);
+    this.groups = groups;
   }
 
-  private clearNodeGroups(): void {
-    this.shown.groups.set({ curtain: [], shutter: [] });
-    [this.filteredCurtainChannels, this.curtainNodes, this.curtainChannelAddress] = [
-      new Map(),
-      new Map(),
-      [],
-    ];
-    [this.filteredShutterChannels, this.shutterNodes, this.shutterChannelAddress] = [
-      new Map(),
-      new Map(),
-      [],
-    ];
+  /** The curtain groups' addresses in display order. */
+  get curtainChannelAddress(): string[] {
+    return this.groups.curtain.map((g) => g.address);
+  }
+
+  get shutterChannelAddress(): string[] {
+    return this.groups.shutter.map((g) => g.address);
+  }
+
+  /** The curtain channels by node address. */
+  get filteredCurtainChannels(): Map<string, Channel[]> {
+    return new Map(this.groups.curtain.map((g) => [g.address, g.channels]));
+  }
+
+  get filteredShutterChannels(): Map<string, Channel[]> {
+    return new Map(this.groups.shutter.map((g) => [g.address, g.channels]));
   }
 
   whenAllChannelsRead(replay: () => void): boolean {
-    if (!this.replaysAfterAllRead) return false;
-    this.replaysAfterAllRead.push(replay);
-    return true;
+    return this.loads.whenAllChannelsRead(replay);
   }
 
   channelById(id: string): Channel | undefined {
@@ -384,11 +250,11 @@ export class DashboardModel {
 
   /** The groups a curtain or shutter section shows; none for any other descriptor. */
   nodeGroups(descriptor: string): readonly NodeGroup[] {
-    return isMotorKind(descriptor) ? this.shown.groups()[descriptor] : [];
+    return isMotorKind(descriptor) ? this.groups[descriptor] : [];
   }
 
   nodeLabel(kind: CurtainKind, address: string): string {
-    return (kind === FUNCTION_DESCRIPTORS.curtain ? this.curtainNodes : this.shutterNodes).get(address) ?? '';
+    return this.groups[kind].find((g) => g.address === address)?.label ?? '';
   }
 
   functionById(id: string): HomeFunction | undefined {
@@ -470,14 +336,9 @@ export class DashboardModel {
       return;
     }
     for (const kind of [FUNCTION_DESCRIPTORS.curtain, FUNCTION_DESCRIPTORS.shutter] as const) {
-      const nodes = kind === FUNCTION_DESCRIPTORS.curtain ? this.curtainNodes : this.shutterNodes;
-      if (!nodes.has(address)) continue;
-      nodes.set(address, name);
-      const groups = this.shown.groups();
-      this.shown.groups.set({
-        ...groups,
-        [kind]: groups[kind].map((g) => (g.address === address ? { ...g, label: name } : g)),
-      });
+      if (!this.groups[kind].some((g) => g.address === address)) continue;
+      const relabel = (g: NodeGroup) => (g.address === address ? { ...g, label: name } : g);
+      this.groups = { ...this.groups, [kind]: this.groups[kind].map(relabel) };
       for (const channel of this.channels) if (String(channel.address) === address) channel.nodeName = name;
     }
   }
@@ -496,52 +357,22 @@ export class DashboardModel {
     this.notices.listen(on);
   }
 
+  // The screen's operations, by the dashboard's names, carried out by its parts.
+  readonly onScrollChannels = () => this.scroll.onScrollChannels();
+  readonly animateScrollTo = (list: ChannelListScroller, to: number, ms: number) =>
+    this.scroll.animateScrollTo(list, to, ms);
+  readonly putBackRefused = () => this.control.putBackRefused();
+  readonly onToggleStateChange = (c: Channel, on: boolean) => this.control.onToggleStateChange(c, on);
+  readonly onRangeChange = (c: Channel, value: unknown) => this.control.onRangeChange(c, value);
+  readonly onRangeStateChange = (c: Channel, value: unknown) => this.control.onRangeStateChange(c, value);
+  readonly allChannelsOn = (roomId: string) => this.control.allChannelsOn(roomId);
+  readonly allChannelsOff = (roomId: string) => this.control.allChannelsOff(roomId);
+  readonly pressCurtainBtn = (c: Channel, kind: CurtainKind) => this.control.pressCurtainBtn(c, kind);
+  readonly pressUpCurtainBtn = (c: Channel) => this.control.pressUpCurtainBtn(c);
+  readonly tapCurtainBtn = (c: Channel, kind: CurtainKind) => this.control.tapCurtainBtn(c, kind);
+
   get disableOnScrollChannel(): boolean {
     return this.scroll.disableOnScrollChannel;
-  }
-
-  onScrollChannels(): void {
-    this.scroll.onScrollChannels();
-  }
-
-  animateScrollTo(list: ChannelListScroller, target: number, duration: number): void {
-    this.scroll.animateScrollTo(list, target, duration);
-  }
-
-  putBackRefused(): void {
-    this.control.putBackRefused();
-  }
-
-  onToggleStateChange(channel: Channel, on: boolean): void {
-    this.control.onToggleStateChange(channel, on);
-  }
-
-  onRangeChange(channel: Channel, value: unknown): void {
-    this.control.onRangeChange(channel, value);
-  }
-
-  onRangeStateChange(channel: Channel, value: unknown): boolean {
-    return this.control.onRangeStateChange(channel, value);
-  }
-
-  allChannelsOn(roomId: string): void {
-    this.control.allChannelsOn(roomId);
-  }
-
-  allChannelsOff(roomId: string): void {
-    this.control.allChannelsOff(roomId);
-  }
-
-  pressCurtainBtn(channel: Channel, kind: CurtainKind): void {
-    this.control.pressCurtainBtn(channel, kind);
-  }
-
-  pressUpCurtainBtn(channel: Channel): void {
-    this.control.pressUpCurtainBtn(channel);
-  }
-
-  tapCurtainBtn(channel: Channel, kind: CurtainKind): void {
-    this.control.tapCurtainBtn(channel, kind);
   }
 
   get toast(): Promise<OverlayRef | undefined> | undefined {
@@ -559,11 +390,7 @@ export class DashboardModel {
   }
 }
 
-/** The node maps the list reads: channels and label by address, and the addresses in order. */
-function nodeMaps(groups: NodeGroup[]): [Map<string, Channel[]>, Map<string, string>, string[]] {
-  return [
-    new Map(groups.map((g) => [g.address, g.channels])),
-    new Map(groups.map((g) => [g.address, g.label])),
-    groups.map((g) => g.address),
-  ];
-}
+liveFields(DashboardModel.prototype, [
+  ...['rooms', 'functions', 'channels', 'scenes', 'roomScenes', 'selectedRoom', 'selectedFunction'],
+  ...['filteredChannels', 'groups', 'shownFunctions', 'listsLoaded'],
+]);

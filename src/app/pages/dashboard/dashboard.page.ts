@@ -29,7 +29,7 @@ import { isIconName } from '../../services/function.service';
 import type { Channel, Scene } from '../../services/models';
 import { ChannelLinesDirective } from '../shared/channel-lines.directive';
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
-import { LineControlDirective } from '../shared/line-control.directive';
+import { LineControlComponent } from '../shared/line-control.component';
 import { PRESS_MS } from '../shared/press-gesture';
 import { injectDashboardDeps } from './dashboard-deps';
 import { DashboardModel, type ChannelListScroller } from './dashboard.model';
@@ -79,7 +79,7 @@ const ROOMS_PER_BATCH = 12;
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
     ChannelLinesDirective,
-    LineControlDirective,
+    LineControlComponent,
     SceneStripComponent,
     ConnectionIndicatorComponent,
   ],
@@ -133,7 +133,6 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private renameHoldState?: RenameHold;
 
   private readonly deps = injectDashboardDeps();
-  readonly globals = this.deps.globals;
   readonly nav = this.deps.nav;
 
   constructor() {
@@ -254,22 +253,6 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   }
 
   // ---- house and room scene bars ----
-
-  createScene(): void {
-    void this.sceneBars.createScene();
-  }
-
-  scenePopover(scene: Scene, event: Event): void {
-    void this.sceneBars.scenePopover(scene, event);
-  }
-
-  createRoomScene(): void {
-    void this.sceneBars.createRoomScene();
-  }
-
-  onSelectRoomScene(scene: Scene): void {
-    void this.sceneBars.onSelectRoomScene(scene);
-  }
 
   /** Scrolls a scene just added to its bar into view, once it is drawn. */
   private revealScene(scene: Scene): void {

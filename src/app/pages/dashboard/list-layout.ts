@@ -48,41 +48,6 @@ export function rowPx(kind: RowKind, remPx: number): number {
   return Math.max(minPx, rem * remPx);
 }
 
-/** What one section shows, as the template draws it. */
-export interface SectionContent {
-  functionId: string;
-  /** Items below the header and the "All" bar: lines, temperature lines or node blocks. */
-  items: number;
-  item: RowKind | undefined;
-  /** The room has no channel of the function. */
-  empty: boolean;
-  allBar: boolean;
-}
-
-/** What a section of `descriptor` shows for `channels` channels of the room and `nodes` node groups of its kind. */
-export function sectionContent(
-  functionId: string,
-  descriptor: string,
-  channels: number,
-  nodes: number,
-): SectionContent {
-  const empty = channels === 0;
-  switch (descriptor) {
-    case FUNCTION_DESCRIPTORS.lights:
-      return { functionId, items: channels, item: 'line', empty, allBar: !empty };
-    case FUNCTION_DESCRIPTORS.outlet:
-      return { functionId, items: channels, item: 'line', empty, allBar: false };
-    case FUNCTION_DESCRIPTORS.temperature:
-      return { functionId, items: channels, item: 'temperature', empty, allBar: false };
-    case FUNCTION_DESCRIPTORS.curtain:
-    case FUNCTION_DESCRIPTORS.shutter:
-      return { functionId, items: empty ? 0 : nodes, item: 'node', empty, allBar: false };
-    default:
-      // Another kind of function shows its header alone, or that it has no channel.
-      return { functionId, items: 0, item: undefined, empty, allBar: false };
-  }
-}
-
 /**
  * One row of the list as drawn: every row of a kind has that kind's fixed height. Lines and
  * temperature lines carry their channel, node rows their group and its motor kind.
@@ -102,26 +67,38 @@ export interface ListSource {
   nodeGroups(descriptor: string): readonly NodeGroup[];
 }
 
-/** The selected room's list, row by row: each shown function's section, in function order. */
+/**
+ * The selected room's list, row by row: for each shown function, in order, its header; then the
+ * two lines that say the room has none of it, or its "All" bar (lights), lines (lights, outlets),
+ * temperature lines or node groups (curtains, shutters); then the gap below the section. A section
+ * of another kind shows its header alone.
+ */
 export function listRows(source: ListSource): ListRow[] {
   const rows: ListRow[] = [];
   for (const fn of source.shownFunctions) {
     const channels = source.channelsOf(fn);
-    const groups = source.nodeGroups(fn.descriptor);
-    const content = sectionContent(String(fn._id), fn.descriptor, channels.length, groups.length);
+    const { descriptor } = fn;
     rows.push({ kind: 'header', fn });
-    if (content.empty) rows.push({ kind: 'empty', fn });
-    if (content.allBar) rows.push({ kind: 'allBar', fn });
-    if (content.item === 'node' && isMotorKind(fn.descriptor)) {
-      for (const group of groups.slice(0, content.items))
-        rows.push({ kind: 'node', fn, group, motor: fn.descriptor });
-    } else if (content.item === 'line' || content.item === 'temperature') {
-      for (const channel of channels) rows.push({ kind: content.item, fn, channel });
+    if (channels.length === 0) {
+      rows.push({ kind: 'empty', fn });
+    } else if (isMotorKind(descriptor)) {
+      for (const group of source.nodeGroups(descriptor))
+        rows.push({ kind: 'node', fn, group, motor: descriptor });
+    } else if (LINE_KINDS[descriptor]) {
+      if (descriptor === FUNCTION_DESCRIPTORS.lights) rows.push({ kind: 'allBar', fn });
+      for (const channel of channels) rows.push({ kind: LINE_KINDS[descriptor], fn, channel });
     }
     rows.push({ kind: 'sectionEnd', fn });
   }
   return rows;
 }
+
+/** The functions whose sections show one row per channel, and that row's kind. */
+const LINE_KINDS: Record<string, RowKind | undefined> = {
+  [FUNCTION_DESCRIPTORS.lights]: 'line',
+  [FUNCTION_DESCRIPTORS.outlet]: 'line',
+  [FUNCTION_DESCRIPTORS.temperature]: 'temperature',
+};
 
 /** Where each row starts, and where the last one ends (one entry more than rows). */
 export function rowTops(rows: readonly ListRow[], remPx: number): number[] {

@@ -2,29 +2,22 @@ import { signal, type WritableSignal } from '@angular/core';
 import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
 
 /**
- * A record type whose named fields are signals behind plain properties. The dashboard's records
- * are shared with the screens it opens, and with the device commands, which all change them in
- * place; read in a template, such a field then shows its change by itself, whoever made it.
- * A field's signal is made when it is first read: most of a large home's records never are.
- * (The live fields are the prototype's: a spread copy of a record leaves them out.)
+ * Makes the named fields of every object with this prototype signals behind plain properties.
+ * The dashboard's state and records are shared with the screens it opens, the device commands
+ * and the gateway's events, which all set them in place; read in a template, such a field then
+ * shows its change by itself, whoever made it. A field's signal is made when the field is first
+ * read: most of a large home's records never are. (The fields are the prototype's: a spread copy
+ * of an object leaves them out.)
  */
-function liveRecord<T extends object>(fields: readonly (keyof T & string)[]): (row: T) => T {
-  /** Each record's live fields: the value until it is first read, its signal from then on. */
+export function liveFields(prototype: object, fields: readonly string[]): void {
   const cells = new WeakMap<object, Record<string, unknown>>();
-  const cellsOf = (record: object) => {
-    let own = cells.get(record);
-    if (!own) cells.set(record, (own = {}));
+  const cellsOf = (owner: object) => {
+    let own = cells.get(owner);
+    if (!own) cells.set(owner, (own = {}));
     return own;
   };
-  class Live {
-    toJSON(): Record<string, unknown> {
-      const plain: Record<string, unknown> = { ...(this as object) };
-      for (const key of fields) plain[key] = (this as unknown as Record<string, unknown>)[key];
-      return plain;
-    }
-  }
   for (const key of fields) {
-    Object.defineProperty(Live.prototype, key, {
+    Object.defineProperty(prototype, key, {
       enumerable: true,
       get(this: object) {
         const own = cellsOf(this);
@@ -40,6 +33,18 @@ function liveRecord<T extends object>(fields: readonly (keyof T & string)[]): (r
       },
     });
   }
+}
+
+/** A maker of records whose named fields are live, with the row's other fields as they are. */
+function liveRecord<T extends object>(fields: readonly (keyof T & string)[]): (row: T) => T {
+  class Live {
+    toJSON(): Record<string, unknown> {
+      const plain: Record<string, unknown> = { ...(this as object) };
+      for (const key of fields) plain[key] = (this as unknown as Record<string, unknown>)[key];
+      return plain;
+    }
+  }
+  liveFields(Live.prototype, fields);
   return (row) => Object.assign(new Live(), row) as T;
 }
 

@@ -1,10 +1,9 @@
-import { booleanAttribute, Component, computed, inject, input } from '@angular/core';
+import { booleanAttribute, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { isMotorKind, type Channel } from '../../services/models';
-import { Globals } from '../../shell/globals';
 import { ChannelLinesDirective } from '../shared/channel-lines.directive';
 import type { ChannelLineEvents } from '../shared/channel-lines';
-import { LineControlDirective } from '../shared/line-control.directive';
+import { LineControlComponent } from '../shared/line-control.component';
 import type { NodeGroup } from '../shared/motor';
 import type { PressTarget } from '../shared/press-gesture';
 import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scene-editor';
@@ -15,7 +14,7 @@ import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scen
  */
 @Component({
   selector: 'app-scene-channels',
-  imports: [IonButton, ChannelLinesDirective, LineControlDirective],
+  imports: [IonButton, ChannelLinesDirective, LineControlComponent],
   templateUrl: './scene-channels.component.html',
   styleUrl: './scene-channels.component.scss',
 })
@@ -26,7 +25,6 @@ export class SceneChannelsComponent {
   readonly kind = input<CurtainKind>();
   /** House scenes read "Stop" on any running button; room scenes only on a shutter's. */
   readonly stopsCurtains = input(false, { transform: booleanAttribute });
-  protected readonly globals = inject(Globals);
   private readonly byId = computed(
     () =>
       new Map(
