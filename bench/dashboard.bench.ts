@@ -7,7 +7,10 @@
  *   the room's header and its lines in view bound, all of the main thread's work in between
  *   counted, over the rooms of 150 to 250 channels of mixed kinds;
  * - toggle round trip: a tap on a toggle until the frame after that channel's own "change-state"
- *   (matched by channel id) is painted, beside a bare Socket.IO echo from the same page;
+ *   (matched by channel id) is painted, beside an echo from the same page that paints a small
+ *   change when sent and when answered (the fair baseline: the toggle paints its flip and then
+ *   the confirmation), and beside a bare Socket.IO echo that paints nothing, taken in turn;
+ * - the room switch and the toggle again with Chromium's CPU throttled 4x, as on a mid-range phone;
  * - every JavaScript file fetched before the dashboard was interactive, gzipped;
  * - the JavaScript heap after a forced garbage collection, and the database engine's own memory.
  * Prints figures only; never fails a test run.
@@ -41,7 +44,16 @@ const RUNS = Number(values.runs);
 const SWITCHES = Number(values.switches);
 const TOGGLES = Number(values.toggles);
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
-const TARGET = { coldStartMs: 1000, roomSwitchMs: 16, toggleRatio: 2, jsKbGz: 300 };
+const TARGET = {
+  coldStartMs: 1000,
+  roomSwitchMs: { 1: 16, 4: 50 },
+  toggleMedianRatio: 1.3,
+  toggleP99Ratio: 2,
+  jsKbGz: 300,
+};
+/** The CPU speeds every room-switch and toggle figure is taken at: full speed, and throttled 4x. */
+const SPEEDS = [1, 4] as const;
+type Speed = (typeof SPEEDS)[number];
 /**
  * How long a finger rests on the screen in a tap. Pressed and released at once, the release would
  * wait for the press to be handled, and the span timed from it would count work done while a
@@ -227,89 +239,130 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-async function echoRoundTrips(page: Page, host: string, count: number): Promise<number[]> {
+interface Trips {
+  toggles: { shown: number; arrived: number }[];
+  paintedEcho: number[];
+  bareEcho: number[];
+}
+
+/**
+ * Taps toggles in view one after another, each until its own channel's confirmation is shown,
+ * and in turn with each tap the two echoes from the same page: one that paints a small change
+ * when it is sent and when it is answered, and a bare one. The order of the three rotates.
+ */
+async function roundTrips(page: Page, echoUrl: string, count: number): Promise<Trips> {
+  return page.evaluate(
+    async ({ url, count }) => {
+      interface EchoSocket {
+        on(event: string, listener: (value?: unknown) => void): void;
+        emit(event: string, payload: unknown, ack: (value?: unknown) => void): void;
+        disconnect(): void;
+      }
+      const probe = (window as unknown as { __probe: Probe }).__probe;
+      const io = (window as unknown as { io: (u: string, o: object) => EchoSocket }).io;
+      const socket = io(url, { transports: ['websocket'] });
+      await new Promise((r) => socket.on('connect', r));
+      const mark = document.createElement('div');
+      mark.style.cssText =
+        'position:fixed;top:0;left:0;z-index:99999;font:10px monospace;pointer-events:none';
+      document.body.append(mark);
+      // Shown as the app's confirmation is measured: after the handler's turn, once a frame is painted.
+      const painted = () =>
+        new Promise<number>((r) =>
+          setTimeout(() =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => r(performance.now());
+              channel.port2.postMessage(null);
+            }),
+          ),
+        );
+      const echo = async (i: number, paint: boolean) => {
+        const start = performance.now();
+        if (paint) mark.textContent = `sent ${i}`;
+        await new Promise((r) => socket.emit('echo', { channel_id: `ch-${i}` }, r));
+        if (paint) mark.textContent = `answered ${i}`;
+        return (await painted()) - start;
+      };
+
+      const list = document.querySelector('app-dashboard .channel-list')!;
+      const usable = () =>
+        [...list.querySelectorAll<HTMLElement>('input[role=switch][data-ch]')].filter(
+          (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
+        );
+      // A virtual list draws only the rows near its view: it is scrolled down until a switch is drawn.
+      for (let i = 0; i < 100 && usable().length === 0; i++) {
+        list.scrollTop += list.clientHeight;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      usable()[0]?.scrollIntoView({ block: 'start' });
+      await new Promise((r) => setTimeout(r, 800));
+      const view = list.getBoundingClientRect();
+      const toggles = usable().filter((t) => {
+        const box = t.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+      if (toggles.length === 0) throw new Error('no toggle in view');
+      const toggle = async (i: number) => {
+        const target = toggles[i % toggles.length];
+        const id = target.dataset['ch']!;
+        const from = probe.changeStates.length;
+        const start = performance.now();
+        target.click();
+        let confirmation: { arrived: number; shown?: number } | undefined;
+        const deadline = start + 5000;
+        while (confirmation?.shown === undefined && performance.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 1));
+          confirmation = probe.changeStates.slice(from).find((c) => c.id === id && c.shown !== undefined);
+        }
+        if (confirmation?.shown === undefined) throw new Error(`no "change-state" for ${id}`);
+        trips.toggles.push({ shown: confirmation.shown - start, arrived: confirmation.arrived - start });
+      };
+      const trips: Trips = { toggles: [], paintedEcho: [], bareEcho: [] };
+      const kinds = [
+        (i: number) => toggle(i),
+        async (i: number) => void trips.paintedEcho.push(await echo(i, true)),
+        async (i: number) => void trips.bareEcho.push(await echo(i, false)),
+      ];
+      for (let i = 0; i < count; i++) {
+        for (let k = 0; k < kinds.length; k++) {
+          // Not in step with the frames, as taps are not.
+          await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
+          await kinds[(i + k) % kinds.length](i);
+        }
+      }
+      socket.disconnect();
+      mark.remove();
+      return trips;
+    },
+    { url: echoUrl, count },
+  );
+}
+
+/** An echo server of the bench's own, on the given loopback address. */
+async function startEcho(host: string): Promise<{ url: string; close(): void }> {
   const http = createServer();
   const io = new SocketServer(http, { cors: { origin: true } });
   io.on('connection', (socket) => socket.on('echo', (payload, ack) => ack(payload)));
   await new Promise<void>((ok) => http.listen(0, host, ok));
-  const url = `http://${host}:${(http.address() as AddressInfo).port}`;
-  try {
-    await page.addScriptTag({ url: `${url}/socket.io/socket.io.js` });
-    return await page.evaluate(
-      async ({ url, count }) => {
-        interface EchoSocket {
-          on(event: string, listener: (value?: unknown) => void): void;
-          emit(event: string, payload: unknown, ack: (value?: unknown) => void): void;
-          disconnect(): void;
-        }
-        const io = (window as unknown as { io: (u: string, o: object) => EchoSocket }).io;
-        const socket = io(url, { transports: ['websocket'] });
-        await new Promise((r) => socket.on('connect', r));
-        const times: number[] = [];
-        for (let i = 0; i < count; i++) {
-          // Not in step with the frames, as taps are not.
-          await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
-          const start = performance.now();
-          await new Promise((r) => socket.emit('echo', { channel_id: `ch-${i}` }, r));
-          // Shown as the app's confirmation is measured: after the handler's turn, once a frame is painted.
-          const end = await new Promise<number>((r) =>
-            setTimeout(() =>
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => r(performance.now());
-                channel.port2.postMessage(null);
-              }),
-            ),
-          );
-          times.push(end - start);
-        }
-        socket.disconnect();
-        return times;
-      },
-      { url, count },
-    );
-  } finally {
-    io.close();
-    http.close();
-  }
+  return {
+    url: `http://${host}:${(http.address() as AddressInfo).port}`,
+    close: () => {
+      io.close();
+      http.close();
+    },
+  };
 }
 
-/** Taps toggles in view one after another; each until its own channel's confirmation is shown. */
-function toggleRoundTrips(page: Page, count: number): Promise<{ shown: number; arrived: number }[]> {
-  return page.evaluate(async (count) => {
-    const probe = (window as unknown as { __probe: Probe }).__probe;
-    const list = document.querySelector('app-dashboard .channel-list')!;
-    const usable = () =>
-      [...list.querySelectorAll<HTMLElement>('input[role=switch][data-ch]')].filter(
-        (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
-      );
-    usable()[0]?.scrollIntoView({ block: 'start' });
-    await new Promise((r) => setTimeout(r, 800));
-    const view = list.getBoundingClientRect();
-    const toggles = usable().filter((t) => {
-      const box = t.getBoundingClientRect();
-      return box.top >= view.top && box.bottom <= view.bottom;
-    });
-    if (toggles.length === 0) throw new Error('no toggle in view');
-    const times: { shown: number; arrived: number }[] = [];
-    for (let i = 0; i < count; i++) {
-      await new Promise((r) => setTimeout(r, 20 + Math.random() * 17));
-      const toggle = toggles[i % toggles.length];
-      const id = toggle.dataset['ch']!;
-      const from = probe.changeStates.length;
-      const start = performance.now();
-      toggle.click();
-      let confirmation: { arrived: number; shown?: number } | undefined;
-      const deadline = start + 5000;
-      while (confirmation?.shown === undefined && performance.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 1));
-        confirmation = probe.changeStates.slice(from).find((c) => c.id === id && c.shown !== undefined);
-      }
-      if (confirmation?.shown === undefined) throw new Error(`no "change-state" for ${id}`);
-      times.push({ shown: confirmation.shown - start, arrived: confirmation.arrived - start });
-    }
-    return times;
-  }, count);
+/** Room switches and round trips at one CPU speed. */
+interface SpeedFigures {
+  switches: number[];
+  quietTaps: number[];
+  switchWork: { script: number; style: number; layout: number }[];
+  toggles: number[];
+  togglesArrived: number[];
+  paintedEcho: number[];
+  bareEcho: number[];
 }
 
 interface RunFigures {
@@ -318,12 +371,7 @@ interface RunFigures {
   longestTaskAfterDrawMs: number;
   jsFiles: { path: string; gzip: number; raw: number }[];
   wasmKb: number;
-  switches: number[];
-  quietTaps: number[];
-  switchWork: { script: number; style: number; layout: number }[];
-  toggles: number[];
-  togglesArrived: number[];
-  echo: number[];
+  speeds: Record<Speed, SpeedFigures>;
   heapMb: number;
   dbMemoryMb: number;
 }
@@ -351,6 +399,52 @@ async function blankColdStart(appUrl: string): Promise<number> {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Taps on the large rooms in turn, each timed to its painted frame, with a quiet tap after each. */
+async function roomSwitches(
+  page: Page,
+  cdp: CDPSession,
+  roomsToSwitch: string[],
+): Promise<Pick<SpeedFigures, 'switches' | 'quietTaps' | 'switchWork'>> {
+  const switches: number[] = [];
+  const switchWork: SpeedFigures['switchWork'] = [];
+  const quietBefore = (await readProbe(page)).quietTaps.length;
+  for (let i = 0; i < SWITCHES; i++) {
+    const name = roomsToSwitch[i % roomsToSwitch.length];
+    const button = page.locator('app-dashboard .room-button', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+    await button.scrollIntoViewIfNeeded();
+    const done = (await readProbe(page)).switches.length;
+    const before = await metrics(cdp);
+    await button.click({ delay: TAP_HOLD_MS });
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: Probe }).__probe.switches.length > n,
+      done,
+      { polling: 'raf' },
+    );
+    const after = await metrics(cdp);
+    const s = (await readProbe(page)).switches[done];
+    switches.push(s.end - s.start);
+    switchWork.push({
+      script: (after['ScriptDuration'] - before['ScriptDuration']) * 1000,
+      style: (after['RecalcStyleDuration'] - before['RecalcStyleDuration']) * 1000,
+      layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
+    });
+    // The scroll animation (500 ms) and whatever the switch left for idle time.
+    await page.waitForTimeout(800);
+
+    // The same tap and frame where the dashboard has nothing to do.
+    const quiet = (await readProbe(page)).quietTaps.length;
+    await page.locator('app-dashboard .outside').click({ delay: TAP_HOLD_MS });
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: Probe }).__probe.quietTaps.length > n,
+      quiet,
+      { polling: 'raf' },
+    );
+    await page.waitForTimeout(100);
+  }
+  const quietTaps = (await readProbe(page)).quietTaps.slice(quietBefore).map((t) => t.end - t.start);
+  return { switches, quietTaps, switchWork };
 }
 
 async function oneRun(
@@ -404,67 +498,44 @@ async function oneRun(
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const switches: number[] = [];
-    const switchWork: RunFigures['switchWork'] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      const name = roomsToSwitch[i % roomsToSwitch.length];
-      const button = page.locator('app-dashboard .room-button', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
-      await button.scrollIntoViewIfNeeded();
-      const done = (await readProbe(page)).switches.length;
-      const before = await metrics(cdp);
-      await button.click({ delay: TAP_HOLD_MS });
-      await page.waitForFunction(
-        (n) => (window as unknown as { __probe: Probe }).__probe.switches.length > n,
-        done,
-        { polling: 'raf' },
-      );
-      const after = await metrics(cdp);
-      const s = (await readProbe(page)).switches[done];
-      switches.push(s.end - s.start);
-      switchWork.push({
-        script: (after['ScriptDuration'] - before['ScriptDuration']) * 1000,
-        style: (after['RecalcStyleDuration'] - before['RecalcStyleDuration']) * 1000,
-        layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
-      });
-      // The scroll animation (500 ms) and whatever the switch left for idle time.
-      await page.waitForTimeout(800);
-
-      // The same tap and frame where the dashboard has nothing to do.
-      const quiet = (await readProbe(page)).quietTaps.length;
-      await page.locator('app-dashboard .outside').click({ delay: TAP_HOLD_MS });
-      await page.waitForFunction(
-        (n) => (window as unknown as { __probe: Probe }).__probe.quietTaps.length > n,
-        quiet,
-        { polling: 'raf' },
-      );
-      await page.waitForTimeout(100);
+    const echo = await startEcho(echoHost);
+    try {
+      await page.addScriptTag({ url: `${echo.url}/socket.io/socket.io.js` });
+      const speeds = {} as Record<Speed, SpeedFigures>;
+      let heap: { usedSize: number; backingStorageSize?: number } | undefined;
+      for (const rate of SPEEDS) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const { switches, quietTaps, switchWork } = await roomSwitches(page, cdp, roomsToSwitch);
+        const trips = await roundTrips(page, echo.url, TOGGLES);
+        speeds[rate] = {
+          switches,
+          quietTaps,
+          switchWork,
+          toggles: trips.toggles.map((t) => t.shown),
+          togglesArrived: trips.toggles.map((t) => t.arrived),
+          paintedEcho: trips.paintedEcho,
+          bareEcho: trips.bareEcho,
+        };
+        if (rate === 1) {
+          await cdp.send('HeapProfiler.collectGarbage');
+          // The engine's memory is WebAssembly memory, which V8 counts with the array buffers' backing stores.
+          heap = (await cdp.send('Runtime.getHeapUsage')) as typeof heap;
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return {
+        coldStartMs: start.interactive!,
+        linesDrawnMs: start.linesDrawn!,
+        longestTaskAfterDrawMs,
+        jsFiles,
+        wasmKb: wasm / 1024,
+        speeds,
+        heapMb: heap!.usedSize / 2 ** 20,
+        dbMemoryMb: (heap!.backingStorageSize ?? NaN) / 2 ** 20,
+      };
+    } finally {
+      echo.close();
     }
-    const quietTaps = (await readProbe(page)).quietTaps.map((t) => t.end - t.start);
-
-    const trips = await toggleRoundTrips(page, TOGGLES);
-    await cdp.send('HeapProfiler.collectGarbage');
-    // The engine's memory is WebAssembly memory, which V8 counts with the array buffers' backing stores.
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as {
-      usedSize: number;
-      backingStorageSize?: number;
-    };
-    const db = heap.backingStorageSize ?? NaN;
-    const echo = await echoRoundTrips(page, echoHost, TOGGLES);
-    return {
-      coldStartMs: start.interactive!,
-      linesDrawnMs: start.linesDrawn!,
-      longestTaskAfterDrawMs,
-      jsFiles,
-      wasmKb: wasm / 1024,
-      switches,
-      quietTaps,
-      switchWork,
-      toggles: trips.map((t) => t.shown),
-      togglesArrived: trips.map((t) => t.arrived),
-      echo,
-      heapMb: heap.usedSize / 2 ** 20,
-      dbMemoryMb: db / 2 ** 20,
-    };
   } finally {
     await context.close();
   }
@@ -514,26 +585,42 @@ async function main(): Promise<void> {
       const gz = figures.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024;
       console.log(
         `run ${r + 1}: cold start ${figures.coldStartMs.toFixed(0)} ms (lines drawn at ${figures.linesDrawnMs.toFixed(0)} ms, longest task after that ${figures.longestTaskAfterDrawMs.toFixed(0)} ms); ` +
-          `room switch median ${median(figures.switches).toFixed(1)} ms, p90 ${percentile(figures.switches, 90).toFixed(1)} ms; ` +
-          `toggle median ${median(figures.toggles).toFixed(1)} ms, p99 ${percentile(figures.toggles, 99).toFixed(1)} ms, echo median ${median(figures.echo).toFixed(1)} ms, p99 ${percentile(figures.echo, 99).toFixed(1)} ms; ` +
+          SPEEDS.map((rate) => {
+            const f = figures.speeds[rate];
+            return (
+              `at ${rate}x CPU: room switch median ${median(f.switches).toFixed(1)} ms, p90 ${percentile(f.switches, 90).toFixed(1)} ms; ` +
+              `toggle median ${median(f.toggles).toFixed(1)} ms, p99 ${percentile(f.toggles, 99).toFixed(1)} ms, painting echo median ${median(f.paintedEcho).toFixed(1)} ms, p99 ${percentile(f.paintedEcho, 99).toFixed(1)} ms, bare echo median ${median(f.bareEcho).toFixed(1)} ms; `
+            );
+          }).join('') +
           `JS before interactive ${gz.toFixed(1)} KB gzip in ${figures.jsFiles.length} files; heap ${figures.heapMb.toFixed(1)} MB; database engine ${figures.dbMemoryMb.toFixed(1)} MB`,
       );
     }
 
     const per = <T>(f: (run: RunFigures) => T) => runs.map(f);
-    const allSwitches = runs.flatMap((r) => r.switches);
-    const allQuietTaps = runs.flatMap((r) => r.quietTaps);
-    const allToggles = runs.flatMap((r) => r.toggles);
-    const allEcho = runs.flatMap((r) => r.echo);
     const jsKb = per((r) => r.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024);
-    const work = runs.flatMap((r) => r.switchWork);
     const coldStarts = per((r) => r.coldStartMs);
-    const medianRatio = per((r) => median(r.toggles) / median(r.echo));
-    const p99Ratio = per((r) => percentile(r.toggles, 99) / percentile(r.echo, 99));
     const last = runs[runs.length - 1];
+    /** Each run's figure at one speed, for the spread over the runs. */
+    const perRun = (rate: Speed, f: (s: SpeedFigures) => number) => runs.map((r) => f(r.speeds[rate]));
+    const figuresAt = (rate: Speed) => ({
+      switchMedian: perRun(rate, (s) => median(s.switches)),
+      switchP90: perRun(rate, (s) => percentile(s.switches, 90)),
+      quietTap: perRun(rate, (s) => median(s.quietTaps)),
+      toggleMedian: perRun(rate, (s) => median(s.toggles)),
+      toggleP99: perRun(rate, (s) => percentile(s.toggles, 99)),
+      paintedMedian: perRun(rate, (s) => median(s.paintedEcho)),
+      paintedP99: perRun(rate, (s) => percentile(s.paintedEcho, 99)),
+      bareMedian: perRun(rate, (s) => median(s.bareEcho)),
+      bareP99: perRun(rate, (s) => percentile(s.bareEcho, 99)),
+      medianRatio: perRun(rate, (s) => median(s.toggles) / median(s.paintedEcho)),
+      p99Ratio: perRun(rate, (s) => percentile(s.toggles, 99) / percentile(s.paintedEcho, 99)),
+      bareRatio: perRun(rate, (s) => median(s.toggles) / median(s.bareEcho)),
+      bareP99Ratio: perRun(rate, (s) => percentile(s.toggles, 99) / percentile(s.bareEcho, 99)),
+    });
+    const at = { 1: figuresAt(1), 4: figuresAt(4) };
     console.log('');
     console.log(
-      `large home: ${home.room.length} rooms, ${home.node.length} nodes, ${home.channel.length} channels, ${home.scene.length} scenes, ${home.user.length} users, ${home.message.length} messages; app from ${www}; ${RUNS} runs, each a new browser process with the stored session`,
+      `large home: ${home.room.length} rooms, ${home.node.length} nodes, ${home.channel.length} channels, ${home.scene.length} scenes, ${home.user.length} users, ${home.message.length} messages; app from ${www}; ${RUNS} runs, each a new browser process with the stored session; each figure below is one per run, given as the median of the runs with their min and max`,
     );
     console.log(
       `cold start, navigation to the first room's lines drawn and a toggle taking a tap: ${spread(coldStarts, 'ms', 0)} (target < ${TARGET.coldStartMs} ms)`,
@@ -552,27 +639,36 @@ async function main(): Promise<void> {
         0,
       )} (target <= 50 ms)`,
     );
-    console.log(
-      `room switch, tap released to the next painted frame, ${allSwitches.length} taps on ${bigRooms.length} rooms of 150-250 channels: ${spread(allSwitches)}, p90 ${percentile(allSwitches, 90).toFixed(1)} ms (target < ${TARGET.roomSwitchMs} ms)`,
-    );
-    console.log(
-      `  baseline, the same tap where the dashboard has nothing to do, to its next painted frame: ${spread(allQuietTaps)}`,
-    );
-    console.log(
-      `  main-thread work in that span: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
-    );
-    console.log(
-      `toggle round trip, tap to that channel's "change-state" shown, ${allToggles.length} taps: median ${median(allToggles).toFixed(1)} ms, p99 ${percentile(allToggles, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `  of which tap to the confirmation's arrival: median ${median(runs.flatMap((r) => r.togglesArrived)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  bare Socket.IO echo in the same page, ${allEcho.length} round trips: median ${median(allEcho).toFixed(1)} ms, p99 ${percentile(allEcho, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `  toggle / echo: median ratio ${spread(medianRatio, 'x', 2)}, p99 ratio ${spread(p99Ratio, 'x', 2)} (target <= ${TARGET.toggleRatio}x both)`,
-    );
+    for (const rate of SPEEDS) {
+      const f = at[rate];
+      const work = runs.flatMap((r) => r.speeds[rate].switchWork);
+      console.log(`at ${rate}x CPU${rate === 1 ? ' (full speed)' : ', throttled as on a mid-range phone'}:`);
+      console.log(
+        `  room switch, tap released to the next painted frame, ${SWITCHES} taps per run on ${bigRooms.length} rooms of 150-250 channels: ${spread(f.switchMedian)} (target < ${TARGET.roomSwitchMs[rate]} ms), p90 ${spread(f.switchP90)}`,
+      );
+      console.log(
+        `    baseline, the same tap where the dashboard has nothing to do, to its next painted frame: ${spread(f.quietTap)}`,
+      );
+      console.log(
+        `    main-thread work in that span, all taps: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
+      );
+      console.log(
+        `  toggle round trip, tap to that channel's "change-state" shown, ${TOGGLES} taps per run: ${spread(f.toggleMedian)}, p99 ${spread(f.toggleP99)}`,
+      );
+      console.log(
+        `    of which tap to the confirmation's arrival: ${spread(perRun(rate, (s) => median(s.togglesArrived)))}`,
+      );
+      console.log(
+        `    painting echo in the same page, taken in turn with the taps: ${spread(f.paintedMedian)}, p99 ${spread(f.paintedP99)}`,
+      );
+      console.log(`    bare echo, likewise: ${spread(f.bareMedian)}, p99 ${spread(f.bareP99)}`);
+      console.log(
+        `    toggle / painting echo: median ${spread(f.medianRatio, 'x', 2)} (target <= ${TARGET.toggleMedianRatio}x), p99 ${spread(f.p99Ratio, 'x', 2)} (target <= ${TARGET.toggleP99Ratio}x)`,
+      );
+      console.log(
+        `    toggle / bare echo: median ${spread(f.bareRatio, 'x', 2)}, p99 ${spread(f.bareP99Ratio, 'x', 2)}`,
+      );
+    }
     console.log(
       `JavaScript fetched before the dashboard was interactive: ${spread(jsKb, 'KB gzip')}, ${last.jsFiles.length} files, ${(last.jsFiles.reduce((n, f) => n + f.raw, 0) / 1024).toFixed(0)} KB raw (target <= ${TARGET.jsKbGz} KB gzip); plus ${last.wasmKb.toFixed(0)} KB gzip of WebAssembly`,
     );
@@ -594,14 +690,21 @@ async function main(): Promise<void> {
       JSON.stringify({
         coldStartMs: round(median(coldStarts), 0),
         coldStartBaselineMs: round(median(blankStarts), 0),
-        roomSwitchFrameMs: round(median(allSwitches)),
-        roomSwitchP90Ms: round(percentile(allSwitches, 90)),
-        roomSwitchBaselineMs: round(median(allQuietTaps)),
-        toggleMedianRatio: round(median(allToggles) / median(allEcho), 2),
-        toggleP99Ratio: round(percentile(allToggles, 99) / percentile(allEcho, 99), 2),
+        roomSwitchFrameMs: round(median(at[1].switchMedian)),
+        roomSwitchP90Ms: round(median(at[1].switchP90)),
+        roomSwitchBaselineMs: round(median(at[1].quietTap)),
+        toggleMedianRatio: round(median(at[1].medianRatio), 2),
+        toggleP99Ratio: round(median(at[1].p99Ratio), 2),
         jsBeforeDashboardKbGz: round(median(jsKb)),
         heapMb: round(median(per((r) => r.heapMb))),
         dbMemoryMb: round(median(per((r) => r.dbMemoryMb))),
+        roomSwitchFrameMsCpu4: round(median(at[4].switchMedian)),
+        roomSwitchP90MsCpu4: round(median(at[4].switchP90)),
+        roomSwitchBaselineMsCpu4: round(median(at[4].quietTap)),
+        toggleMedianRatioCpu4: round(median(at[4].medianRatio), 2),
+        toggleP99RatioCpu4: round(median(at[4].p99Ratio), 2),
+        toggleVsBareEchoRatio: round(median(at[1].bareRatio), 2),
+        toggleVsBareEchoRatioCpu4: round(median(at[4].bareRatio), 2),
       }),
     );
   } finally {
