@@ -22,7 +22,6 @@ import { crashReporter, startCrashReporting } from './shell/crash-reporting';
 import { Globals } from './shell/globals';
 import { PAGE_SEGMENTS } from './common/page-names';
 import { SocketSession } from './shell/socket-session';
-import { startAhead } from './shell/start-ahead';
 
 // Before anything else, so that errors of the start itself are reported.
 startCrashReporting();
@@ -66,7 +65,6 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // Every run starts at the discovery screen, also a reload of a page opened on another screen.
     provideAppInitializer(() => inject(Location).replaceState(`/${PAGE_SEGMENTS.ServerDiscoveryPage}`)),
-    provideAppInitializer(startAhead),
     {
       // The session must know whether the socket exists yet, to reconnect it after a new sign-in.
       provide: SocketService,

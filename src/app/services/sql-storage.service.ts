@@ -115,16 +115,6 @@ export class SqlStorageService {
     return this.refreshFrom(SEMI_SYNC_PATH);
   }
 
-  /**
-   * Sends the start-up's refresh request to the stored gateway with the stored token before the
-   * restore asks for it; the restore's semiSyncDbWithServer then takes its answer.
-   */
-  semiSyncAhead(serverIp: string, token: string): void {
-    if (this.openFailed && !this.sqlStorage) return;
-    this.reader.prepare();
-    void this.http.getAhead(SEMI_SYNC_PATH, { serverIp, token });
-  }
-
   syncDbWithServer(): Promise<boolean> {
     return this.refreshFrom('sync/structure');
   }

@@ -44,7 +44,14 @@ async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; r
   const kv = new MemoryKeyValueStore();
   const prefs = new PreferenceStore(kv, secure);
   const sockets = new SocketSession();
-  const socket = { connect: vi.fn(), disconnect: vi.fn(), onSessionRefused: vi.fn() };
+  const socket = {
+    connect: vi.fn(),
+    disconnect: vi.fn(),
+    onSessionRefused: vi.fn(),
+    onResynced: vi.fn(),
+    onResyncFailed: vi.fn(),
+    refreshHome: vi.fn(),
+  };
   sockets.attach(socket as never);
   const shell = new AppShell({
     globals,

@@ -82,7 +82,14 @@ describe('checkAuthTokenExisted', () => {
 describe('goToDashboard', () => {
   it('on Wi-Fi opens the database, refreshes, reconnects the socket and makes the dashboard the root', async () => {
     const { flow, transport, nav, visits, sockets, db } = await setup(() => jsonAnswer({ success: true }));
-    const socket = { connect: vi.fn(), disconnect: vi.fn(), onSessionRefused: vi.fn() };
+    const socket = {
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+      onSessionRefused: vi.fn(),
+      onResynced: vi.fn(),
+      onResyncFailed: vi.fn(),
+      refreshHome: vi.fn(),
+    };
     sockets.attach(socket as unknown as SocketService);
     await nav.push('LoadingPage');
     const syncing = vi.fn();
