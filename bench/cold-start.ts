@@ -72,22 +72,27 @@ export function coldStartProbe(): void {
       channel.port1.onmessage = () => then(performance.now());
       channel.port2.postMessage(null);
     });
-  // The first room lit, its lines drawn, and a switch in view (Ionic's or a native one) that flips
-  // when tapped: the dashboard answers taps by now.
+  // The first room lit, its lines drawn, the socket up (a tap before it is refused), and a switch in
+  // view (Ionic's or a native one) that flips when tapped: the dashboard answers taps by now.
+  const CONNECTED = ['Connected to the gateway', 'Updating the home from the gateway'];
   const pollOnce = () => {
     const firstLit = document.querySelector('app-dashboard .room-button')?.querySelector('.room-light.lit');
     const list = document.querySelector('app-dashboard .channel-list');
-    if (firstLit && list) {
-      const toggle = [
-        ...list.querySelectorAll<HTMLElement & { checked: boolean }>('ion-toggle, input[role="switch"]'),
-      ].find(
-        (t) =>
-          t.getBoundingClientRect().height > 0 &&
-          (t.tagName !== 'ION-TOGGLE' || t.shadowRoot !== null) &&
-          t.closest('[hidden], [inert]') === null,
-      );
-      if (toggle) {
-        cold.linesDrawn ??= performance.now();
+    const toggle =
+      firstLit && list
+        ? [
+            ...list.querySelectorAll<HTMLElement & { checked: boolean }>('ion-toggle, input[role="switch"]'),
+          ].find(
+            (t) =>
+              t.getBoundingClientRect().height > 0 &&
+              (t.tagName !== 'ION-TOGGLE' || t.shadowRoot !== null) &&
+              t.closest('[hidden], [inert]') === null,
+          )
+        : undefined;
+    if (toggle) {
+      cold.linesDrawn ??= performance.now();
+      const status = document.querySelector('app-dashboard .connection [role="status"]')?.textContent?.trim();
+      if (CONNECTED.includes(status ?? '')) {
         const before = toggle.checked;
         toggle.click();
         if (toggle.checked !== before) {

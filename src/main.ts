@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
+import { nextTurn } from './app/common/next-turn';
 
-bootstrapApplication(App, appConfig).catch((error: unknown) => console.error(error));
+// Evaluating the app's code and starting it take a task each: together they held the page too long.
+nextTurn()
+  .then(() => bootstrapApplication(App, appConfig))
+  .catch((error: unknown) => console.error(error));

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { errorText } from '../common/error-text';
+import { nextTurn } from '../common/next-turn';
 import { HomeMirror } from '../services/home-mirror';
 import { SqlStorageService } from '../services/sql-storage.service';
 import { AppNav } from './app-nav';
@@ -38,11 +39,15 @@ export class SessionFlow {
 
   /**
    * Starts what every way from a stored gateway to the dashboard waits for, while the gateway is
-   * still being checked: the database engine with the stored file, and the dashboard's code.
+   * still being checked: the database engine with the stored file, the dashboard's code, the
+   * socket's client, and the protected store's key (the token is still taken only once the
+   * gateway has answered).
    */
   loadAhead(): void {
     void this.sql.prepareDB();
+    void this.prefs.get(PREF_KEYS.token);
     this.pages?.load('DashboardPage');
+    this.sockets.prepare(this.globals.getServerAddressForSocket());
   }
 
   /**
@@ -108,6 +113,8 @@ export class SessionFlow {
     const stored = await this.openDatabase();
     this.sockets.reconnect();
     if (stored) this.sockets.refreshHome(false);
+    // Building the database took a long step: the dashboard is made in a turn of its own.
+    await nextTurn();
     await this.nav.setRoot('DashboardPage');
   }
 

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Optional } from '@angular/core';
+import { EventSocketFactory } from '../platform/event-socket';
 import type { SocketService } from '../services/socket.service';
 
 /**
@@ -14,6 +15,13 @@ export class SocketSession {
   private readonly refusedListeners = new Set<() => void>();
   private readonly resyncedListeners = new Set<() => void>();
   private readonly resyncFailedListeners = new Set<() => void>();
+
+  constructor(@Optional() private readonly factory?: EventSocketFactory) {}
+
+  /** Loads the socket's client for the gateway at this address ahead of the first connection. */
+  prepare(address: string): void {
+    if (!this.socket) this.factory?.prepare(address);
+  }
 
   attach(socket: SocketService): SocketService {
     this.socket = socket;

@@ -16,6 +16,14 @@ describe('connectionStatus', () => {
       updating: true,
       text: 'Updating the home from the gateway',
     },
+    {
+      connected: false,
+      busy: false,
+      demo: false,
+      reconnecting: false,
+      updating: true,
+      text: 'Connecting to update the home',
+    },
     { connected: true, busy: true, demo: false, reconnecting: false, updating: true, text: 'Gateway busy' },
     { connected: true, busy: false, demo: true, reconnecting: false, updating: true, text: 'Demo mode' },
   ])('$text', ({ connected, busy, demo, reconnecting, updating, text }) => {

@@ -8,7 +8,7 @@ export function connectionStatus(
 ): string {
   if (busy) return demo ? 'Gateway busy, demo mode' : 'Gateway busy';
   if (demo) return 'Demo mode';
-  if (updating) return 'Updating the home from the gateway';
+  if (updating) return connected ? 'Updating the home from the gateway' : 'Connecting to update the home';
   if (connected) return 'Connected to the gateway';
   return reconnecting ? 'Reconnecting to the gateway' : 'Not connected to the gateway';
 }
