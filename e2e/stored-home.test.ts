@@ -48,6 +48,20 @@ async function holdRefresh(context: BrowserContext): Promise<() => void> {
   return release;
 }
 
+/** The first `times` refresh requests fail with an error status; the later ones reach the gateway. */
+async function refuseRefreshes(context: BrowserContext, times: number): Promise<{ count: number }> {
+  const refused = { count: 0 };
+  await context.route('**/api/sync/semi', async (route) => {
+    if (refused.count < times) {
+      refused.count += 1;
+      await route.fulfill({ status: 500, body: '' });
+    } else {
+      await route.continue();
+    }
+  });
+  return refused;
+}
+
 /** A phone that signed in once (refreshed first, as a first sign-in does) and holds the home. */
 async function phoneWithStoredHome() {
   const phone = await harness.phone();
@@ -91,18 +105,10 @@ describe('a start with a stored session and the home it was refreshed for', () =
   it('keeps the stored home when the refresh fails, and tries again by itself until it is applied', async () => {
     const { page, context } = await phoneWithStoredHome();
     renameOnGateway('ch-living-reading', 'Armchair lamp');
-    let refused = 0;
-    await context.route('**/api/sync/semi', async (route) => {
-      if (refused < 2) {
-        refused += 1;
-        await route.fulfill({ status: 500, body: '' });
-      } else {
-        await route.continue();
-      }
-    });
+    const refused = await refuseRefreshes(context, 2);
     await page.reload();
     await line(page, 'Reading lamp').waitFor();
-    await expect.poll(() => refused).toBe(2);
+    await expect.poll(() => refused.count).toBe(2);
     // Still the stored home, still usable, still being brought up to date.
     await expect(line(page, 'Reading lamp').count()).resolves.toBe(1);
     expect(await statusLine(page).textContent()).toBe('Updating the home from the gateway');
@@ -136,15 +142,7 @@ describe('a start with a stored session and the home it was refreshed for', () =
 describe('a first sign-in whose refresh fails, with no home of the gateway on the phone', () => {
   it('says the home could not be loaded, and loads it by itself once the gateway answers', async () => {
     const { page, context } = await harness.phone();
-    let refused = 0;
-    await context.route('**/api/sync/semi', async (route) => {
-      if (refused < 2) {
-        refused += 1;
-        await route.fulfill({ status: 500, body: '' });
-      } else {
-        await route.continue();
-      }
-    });
+    const refused = await refuseRefreshes(context, 2);
     await signIn(page, harness.gateway);
     const toast = page.locator('ion-toast.toast-danger', {
       hasText: 'The home could not be loaded from the gateway',
@@ -152,6 +150,6 @@ describe('a first sign-in whose refresh fails, with no home of the gateway on th
     await toast.waitFor();
     await expect(line(page, 'Reading lamp').count()).resolves.toBe(0);
     await line(page, 'Reading lamp').waitFor({ timeout: 15_000 });
-    expect(refused).toBe(2);
+    expect(refused.count).toBe(2);
   });
 });

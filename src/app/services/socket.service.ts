@@ -200,8 +200,7 @@ export class SocketService {
   /** Opens the connection again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
   private retryLater(connection: EventSocket): void {
     if (this.retryTimer !== undefined) return;
-    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_MAX_MS);
-    this.retries += 1;
+    const delay = pauseBefore(this.retries++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (this.connection === connection && !connection.connected) connection.open();
@@ -242,8 +241,7 @@ export class SocketService {
   /** Tries the owed refresh again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
   private resyncLater(connection: EventSocket): void {
     if (this.resyncTimer !== undefined) return;
-    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.resyncRetries, RETRY_MAX_MS);
-    this.resyncRetries += 1;
+    const delay = pauseBefore(this.resyncRetries++);
     this.resyncTimer = setTimeout(() => {
       this.resyncTimer = undefined;
       if (this.connection !== connection || !this.refreshOwed) return;
@@ -338,6 +336,11 @@ export class SocketService {
   sendFirebaseToken(token: string, uuid: string): boolean {
     return this.send('firebaseToken', { token, uuid });
   }
+}
+
+/** The pause before the try after `tries` failed ones: 1 s, doubling up to 30 s. */
+function pauseBefore(tries: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** tries, RETRY_MAX_MS);
 }
 
 function subscribe(listeners: Set<() => void>, listener: () => void): () => void {

@@ -1,3 +1,4 @@
+import { STORED_USER } from '../../testing/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { FakeTouch } from '../../testing/fake-services';
@@ -15,13 +16,7 @@ import { SocketSession } from './socket-session';
 
 const GATEWAY = 'http://192.168.1.10';
 const HOME = { room: [{ _id: 'r1', name: 'Hall', room_order: 1 }] };
-const USER = {
-  user_name: 'Ann',
-  user_mobile: '0123',
-  user_id: 'u1',
-  user_username: 'ann',
-  user_roles: ['houseAdmin'],
-};
+const USER = STORED_USER;
 
 interface Gateway {
   /** The probe is answered. */
