@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { errorText } from '../common/error-text';
-import { nextTurn } from '../common/next-turn';
 import { HomeMirror } from '../services/home-mirror';
 import { SqlStorageService } from '../services/sql-storage.service';
 import { AppNav } from './app-nav';
@@ -113,8 +112,6 @@ export class SessionFlow {
     const stored = await this.openDatabase();
     this.sockets.reconnect();
     if (stored) this.sockets.refreshHome(false);
-    // Building the database took a long step: the dashboard is made in a turn of its own.
-    await nextTurn();
     await this.nav.setRoot('DashboardPage');
   }
 
