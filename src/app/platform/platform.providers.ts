@@ -11,7 +11,7 @@ import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { BrowserVibrator, CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
-import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
+import { deviceMdnsBrowser, MdnsBrowser, SilentMdnsBrowser } from './mdns';
 import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
@@ -75,7 +75,8 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
     { provide: DeviceInfo, useFactory: () => notifying(new CapacitorDeviceInfo()) },
     {
       provide: MdnsBrowser,
-      useFactory: () => notifying(native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
+      useFactory: () =>
+        notifying(native ? deviceMdnsBrowser(Capacitor.getPlatform()) : new SilentMdnsBrowser()),
     },
     // Started before the injector exists, so the one instance is handed in.
     ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),
