@@ -180,26 +180,18 @@ private final class ServiceResolve {
             guard errorCode == DNSServiceErrorType(kDNSServiceErr_NoError), let hosttarget = hosttarget else { return }
             resolve.resolved(host: String(cString: hosttarget), port: Int(UInt16(bigEndian: port)))
         }, context)
-        if status == DNSServiceErrorType(kDNSServiceErr_NoError), let ref = resolveRef {
-            DNSServiceSetDispatchQueue(ref, queue)
-        } else {
-            CAPLog.print("mDNS resolve of \(name) failed: \(status)")
-            resolveRef = nil
-        }
+        schedule(status, &resolveRef, "resolve of \(name)")
     }
 
     func stop() {
-        if let ref = resolveRef { DNSServiceRefDeallocate(ref) }
-        if let ref = addressRef { DNSServiceRefDeallocate(ref) }
-        resolveRef = nil
-        addressRef = nil
+        deallocate(&resolveRef)
+        deallocate(&addressRef)
     }
 
     private func resolved(host: String, port: Int) {
-        if let ref = resolveRef { DNSServiceRefDeallocate(ref) }
-        resolveRef = nil
-        if let ref = addressRef { DNSServiceRefDeallocate(ref) }
-        addressRef = nil
+        // One answer is enough; the address look-up takes over from here.
+        deallocate(&resolveRef)
+        deallocate(&addressRef)
         hostname = host.hasSuffix(".") ? String(host.dropLast()) : host
         self.port = port
         addresses = []
@@ -214,12 +206,22 @@ private final class ServiceResolve {
             }
             if !moreComing { resolve.addressesDone() }
         }, context)
-        if status == DNSServiceErrorType(kDNSServiceErr_NoError), let ref = addressRef {
-            DNSServiceSetDispatchQueue(ref, queue)
+        schedule(status, &addressRef, "address look-up of \(hostname)")
+    }
+
+    /// Delivers a started operation's callbacks on the queue, or logs why it did not start.
+    private func schedule(_ status: DNSServiceErrorType, _ ref: inout DNSServiceRef?, _ what: String) {
+        if status == DNSServiceErrorType(kDNSServiceErr_NoError), let started = ref {
+            DNSServiceSetDispatchQueue(started, queue)
         } else {
-            CAPLog.print("mDNS address look-up of \(hostname) failed: \(status)")
-            addressRef = nil
+            CAPLog.print("mDNS \(what) failed: \(status)")
+            ref = nil
         }
+    }
+
+    private func deallocate(_ ref: inout DNSServiceRef?) {
+        if let started = ref { DNSServiceRefDeallocate(started) }
+        ref = nil
     }
 
     private func addressFound(_ address: UnsafePointer<sockaddr>) {
