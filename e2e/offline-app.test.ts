@@ -68,10 +68,7 @@ describe('installing the app', () => {
       await page.goto(app.url);
       await page.locator('app-server-discovery').waitFor();
       const cdp = await context.newCDPSession(page);
-      const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
-        errors: unknown[];
-        manifest: Record<string, unknown> & { icons: { url: string; sizes: string }[] };
-      };
+      const { errors, manifest } = await cdp.send('Page.getAppManifest');
       expect(errors).toEqual([]);
       expect(manifest).toMatchObject({
         name: 'Velmora',
@@ -80,7 +77,7 @@ describe('installing the app', () => {
         themeColor: 'rgba(21,101,192,1)',
         backgroundColor: 'rgba(255,255,255,1)',
       });
-      expect(manifest.icons.map((i) => `${new URL(i.url).pathname} ${i.sizes}`)).toEqual([
+      expect(manifest?.icons?.map((i) => `${new URL(i.url).pathname} ${i.sizes}`)).toEqual([
         '/assets/icons/icon-192.png 192x192',
         '/assets/icons/icon-512.png 512x512',
         '/assets/icons/maskable-192.png 192x192',
