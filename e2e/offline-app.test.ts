@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHROMIUM_ARGS,
@@ -101,7 +101,10 @@ describe('the app without a network', () => {
   afterAll(() => harness?.close());
 
   it("opens from the worker's cache with the gateway gone, and Go Offline shows the stored rooms", async () => {
-    const { page, context } = await harness.phone({ context: { serviceWorkers: 'allow' } });
+    // A phone's browser, as a household that installed the app would use it.
+    const { page, context } = await harness.phone({
+      context: { ...devices['Pixel 7'], serviceWorkers: 'allow' },
+    });
     await signIn(page, harness.gateway);
     await workerReady(page, appDir(WWW_DIR));
     // The gateway's answers and its socket are never kept: only the app's own files are.
