@@ -29,7 +29,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { Server as SocketServer } from 'socket.io';
 import { generateHome } from '../gateway/generate-home';
 import { startGateway } from '../gateway/server';
-import { PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
 import { profileWithWorker, timedStart } from './cold-start-cached';
 
 const { values } = parseArgs({
@@ -215,14 +215,7 @@ async function launch(profile: string, serviceWorkers: 'allow' | 'block' = 'bloc
     headless: true,
     viewport: PHONE,
     serviceWorkers,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
