@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { expect, it } from 'vitest';
 import { nextGatewayHost } from './harness';
 
@@ -22,9 +23,26 @@ async function answers(url: string, init?: RequestInit): Promise<Response | unde
   }
 }
 
+/** Polls until `ready` holds, failing early with the output once `ended` or the time is up. */
+async function waitFor(
+  ready: () => Promise<boolean>,
+  ended: () => boolean,
+  output: () => string,
+  ms: number,
+) {
+  const deadline = Date.now() + ms;
+  while (!(await ready())) {
+    if (ended() || Date.now() > deadline)
+      throw new Error(`npm start did not come up:\n${output().slice(-3000)}`);
+    await sleep(500);
+  }
+}
+
 it('serves app and gateway on the LAN address with --lan, and stops cleanly when npm gets SIGTERM', async () => {
-  // The "LAN address" is a loopback one here: tests talk to this machine only.
-  const host = nextGatewayHost();
+  // The "LAN address" is a loopback one here, as tests talk to this machine only: one in this
+  // run's range that the other files' gateways never take (their third octet is 10 or more).
+  const [, base, workerOctet] = nextGatewayHost().split('.');
+  const host = `127.${base}.9.${workerOctet}`;
   const appPort = await freePort(host);
   const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_LAN_HOST: host };
   delete env['VELMORA_GATEWAY_SESSION_SECRET'];
@@ -37,14 +55,16 @@ it('serves app and gateway on the LAN address with --lan, and stops cleanly when
   let output = '';
   npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((ok) => npm.once('exit', (code) => ok(code)));
+  let ended = false;
+  const exited = new Promise<void>((ok) => npm.once('exit', () => ((ended = true), ok())));
+  const gone = async (url: string) => (await answers(url)) === undefined;
   try {
-    await expect
-      .poll(async () => (await answers(`http://${host}:${appPort}/`))?.status, {
-        timeout: 60_000,
-        interval: 500,
-      })
-      .toBe(200);
+    await waitFor(
+      async () => (await answers(`http://${host}:${appPort}/`))?.status === 200,
+      () => ended,
+      () => output,
+      80_000,
+    );
     expect(await (await answers(`http://${host}:8888/api/`))?.json()).toEqual({ success: true });
     // Signed with a secret of this run's own, which the gateway accepts beyond loopback.
     const login = await answers(`http://${host}:8888/api/login`, {
@@ -57,9 +77,14 @@ it('serves app and gateway on the LAN address with --lan, and stops cleanly when
     expect(output).toContain('random secret for this run');
   } finally {
     npm.kill('SIGTERM');
+    await exited;
+    // npm start notices its parent is gone and stops both servers: nothing may outlive the test.
+    await waitFor(
+      async () => (await gone(`http://${host}:${appPort}/`)) && (await gone(`http://${host}:8888/api/`)),
+      () => false,
+      () => output,
+      15_000,
+    );
   }
-  await exited;
-  await expect.poll(() => answers(`http://${host}:${appPort}/`), { timeout: 10_000 }).toBeUndefined();
-  await expect.poll(() => answers(`http://${host}:8888/api/`), { timeout: 10_000 }).toBeUndefined();
   expect(output).not.toMatch(/fatal error|deadlock|goroutine/);
-});
+}, 120_000);
