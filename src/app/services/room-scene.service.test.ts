@@ -5,6 +5,7 @@ import { makeCore } from '../../testing/fakes';
 import { smallHome } from '../../testing/home-fixture';
 import type { Scene } from './models';
 import { RoomSceneService } from './room-scene.service';
+import { SceneService } from './scene.service';
 import { SocketService } from './socket.service';
 
 async function setup() {
@@ -12,20 +13,25 @@ async function setup() {
   await core.sql.applyPayload(smallHome());
   const factory = new FakeEventSocketFactory();
   const socket = new SocketService(core.globals, factory, core.sql);
-  const service = new RoomSceneService(core.globals, socket, core.sql);
-  const heard: [string, Scene][] = [];
+  const scenes = new SceneService(core.globals, socket, core.sql);
+  const service = new RoomSceneService(scenes);
+  const heard: [string, unknown][] = [];
   for (const name of ['sceneCreateEvent', 'sceneDeleteEvent', 'sceneEditEvent', 'sceneApplyEvent'] as const) {
     service[name].subscribe((scene) => heard.push([name, scene]));
+    scenes[name].subscribe((event) => heard.push([`scenes.${name}`, event]));
   }
   const rows = () => core.db.querySync('SELECT _id, name, data, room FROM scene');
   return { ...core, gateway: factory.last, service, heard, rows };
 }
 
 describe('RoomSceneService', () => {
-  it('lists room scenes only and attaches no gateway handlers', async () => {
-    const { service, gateway } = await setup();
+  it('lists room scenes only, and gateway events reach the scene events alone', async () => {
+    const { service, gateway, heard } = await setup();
     expect((await service.getRoomScenes()).map((s) => s._id)).toEqual(['s2']);
-    expect(gateway.handlerCount('scene-created')).toBe(0);
+    expect(gateway.handlerCount('scene-created')).toBe(1);
+    gateway.deliver('scene-edited', { _id: 's2', name: 'Dinner', data: '{}', room: 'r2' });
+    await settle();
+    expect(heard.map(([name]) => name)).toEqual(['scenes.sceneEditEvent']);
   });
 
   it('sends the scene commands outside demo mode', async () => {
@@ -49,7 +55,7 @@ describe('RoomSceneService', () => {
     expect(rows()).toEqual(before);
   });
 
-  it('renames, creates and deletes locally in demo mode, emitting the bare record', async () => {
+  it('renames, creates and deletes locally in demo mode, emitting the bare record only', async () => {
     const { service, gateway, globals, heard, rows } = await setup();
     globals.demoMode = true;
     const [scene] = await service.getRoomScenes();
@@ -71,5 +77,19 @@ describe('RoomSceneService', () => {
       ['sceneCreateEvent', created],
       ['sceneDeleteEvent', scene],
     ]);
+  });
+});
+
+describe('RoomSceneService in demo mode', () => {
+  // A record that already has an id (a copy of a stored scene) must not be stored under it again.
+  it('creates every scene under a new id, so a copy never shares its row with the original', async () => {
+    const { service, globals, rows } = await setup();
+    globals.demoMode = true;
+    const [original] = await service.getRoomScenes();
+    const copy: Scene = { ...original, name: 'Copy' };
+    expect(await service.createRoomScene(copy)).toBe(true);
+    expect(copy._id).toMatch(/^0\.\d+/);
+    expect(await service.deleteRoomScene(copy)).toBe(true);
+    expect(rows().map((row) => row['_id'])).toEqual(['s1', 's2']);
   });
 });
