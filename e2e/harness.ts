@@ -224,7 +224,7 @@ export const SCREEN_ELEMENTS: Record<PageName, string> = {
   WaterSensorsPage: 'app-water-sensors',
   SceneNamePage: 'app-scene-name',
   ServerDiscoveryPage: 'app-server-discovery',
-  RoomScenePage: 'app-room-scene',
+  RoomScenePage: 'app-scene',
   ScenePage: 'app-scene',
   DashboardPage: 'app-dashboard',
 };

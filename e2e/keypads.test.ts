@@ -351,13 +351,13 @@ describe('demo mode', () => {
     await visible('app-dashboard').getByRole('button', { name: 'New room scene' }).click();
     await visible('app-scene-name').locator('ion-input input').fill('Demo room');
     await visible('app-scene-name').getByRole('button', { name: 'Save' }).click();
-    await visible('app-room-scene').getByRole('button', { name: 'DEMO' }).click();
+    await visible('app-scene').getByRole('button', { name: 'DEMO' }).click();
     await demo.getByRole('button', { name: 'Disable Demo Mode' }).waitFor({ state: 'visible' });
     expect(harness.gateway.received.map((r) => r.name)).toEqual([]);
     // Switched off from deep in the stack: straight back to the dashboard.
     await demo.getByRole('button', { name: 'Disable Demo Mode' }).click();
     await visible('app-dashboard').waitFor({ state: 'visible' });
-    await page.locator('app-room-scene').waitFor({ state: 'detached' });
+    await page.locator('app-scene').waitFor({ state: 'detached' });
     expect(await visible('app-dashboard').getByRole('button', { name: 'DEMO' }).count()).toBe(0);
     await harness.gateway.waitFor('sync/semi');
   });

@@ -230,8 +230,11 @@ describe('room scenes', () => {
     await dashboard(first).getByRole('button', { name: 'New room scene' }).click();
     await typeName(first, 'Brunch');
     await screen(first, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
-    const editor = screen(first, 'app-room-scene');
+    const editor = screen(first, 'app-scene');
     await editor.locator('.scene-name', { hasText: 'Brunch' }).waitFor();
+    // The room scenes' route opens the one editor for the kitchen alone: no rooms to choose.
+    expect(await editor.locator('ion-title').textContent()).toBe('Create Room Scene');
+    expect(await editor.locator('.side').count()).toBe(0);
     await editor.getByRole('button', { name: 'Shutters' }).click();
     await editor.getByRole('button', { name: 'Up' }).first().click();
     // Save records what the tap did, so the tap must have landed: sent, and shown as running.
@@ -286,7 +289,7 @@ describe('demo mode', () => {
     await dashboard(page).getByRole('button', { name: 'New room scene' }).click();
     await typeName(page, 'Demo1');
     await screen(page, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
-    await screen(page, 'app-room-scene').getByRole('button', { name: 'Save' }).click();
+    await screen(page, 'app-scene').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => roomScene(page, 'Demo1').getAttribute('class')).toContain('glow');
     await shot(page, 'demo-created');
     const sent = harness.gateway.received.filter((e) => e.kind === 'socket').map((e) => e.name);
