@@ -87,6 +87,15 @@ describe('messages screen', () => {
     expect(await texts(screen.locator('ion-list.old .subject'))).toContain('Garden temperature below 0 °C');
     await shot(page, 'messages');
   });
+
+  it('shows only the no-messages text to a user the gateway has none for', async () => {
+    harness.gateway.home.message = [];
+    const page = await signedInPhone();
+    const screen = await open(page, 'messages', 'app-messages');
+    await screen.getByText('No messages to show for you!').waitFor();
+    expect(await screen.locator('ion-list').count()).toBe(0);
+    expect(await texts(screen.locator('ion-title'))).toEqual(['velmora Messages']);
+  });
 });
 
 describe('alert settings and SMS recipients', () => {
