@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
@@ -173,6 +174,44 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
       await gateway.close();
     },
   };
+}
+
+/** A fresh phone, signed in with the gateway's main account, on the dashboard. */
+export async function signedInPage(harness: AppHarness): Promise<Page> {
+  const { page } = await harness.phone();
+  await signIn(page, harness.gateway);
+  return page;
+}
+
+/**
+ * A phone-size picture for looking at, taken once transitions have settled for `settleMs`, into
+ * `E2E_SHOTS` or the file's own folder.
+ */
+export function screenshots(folder: string, settleMs: number): (page: Page, name: string) => Promise<void> {
+  const dir = process.env['E2E_SHOTS'] ?? folder;
+  return async (page, name) => {
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+}
+
+/** The visible instance of a screen: Ionic keeps the hidden ones in the stack. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** What each element reads, trimmed. */
+export async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allInnerTexts()).map((t) => t.trim());
+}
+
+/** Waits until the condition holds, for screen updates that follow gateway events. */
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 /**

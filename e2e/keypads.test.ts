@@ -1,39 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn, signedInPage, texts, until } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/keypads-shots';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  // An address of this file's own: other files' gateways may hold the shared ones.
-  harness = await startHarness({ host: `127.0.88.${10 + (process.pid % 200)}` });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+// An address of this file's own: other files' gateways may hold the shared ones.
+const harness = useHarness({ host: `127.0.88.${10 + (process.pid % 200)}` });
 
 async function signedInPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await page.locator('app-dashboard ion-title').waitFor({ state: 'visible' });
   return page;
-}
-
-/** Waits until the condition holds, for screen updates that follow gateway events. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function hold(locator: Locator, ms: number): Promise<void> {
@@ -72,10 +50,6 @@ function key(screen: Locator, keypad: string, endpoint: number): Locator {
   return screen
     .locator('.keypad', { has: screen.page().locator('.keypad-label', { hasText: keypad }) })
     .locator(`.key[data-endpoint="${endpoint}"]`);
-}
-
-async function texts(locator: Locator): Promise<string[]> {
-  return (await locator.allInnerTexts()).map((t) => t.trim());
 }
 
 describe('keypads', () => {
