@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { GatewayHandle } from '../gateway/server';
-import { PHONE, chromiumPath, signIn } from '../e2e/harness';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, signIn } from '../e2e/harness';
 
 export interface LongTask {
   start: number;
@@ -37,20 +37,17 @@ export interface ColdStart {
   wasmKbGz: number;
 }
 
-export const launchPhone = (profile: string): Promise<BrowserContext> =>
+/** A new browser process on the profile; the offline worker is kept out unless allowed. */
+export const launchPhone = (
+  profile: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> =>
   chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: PHONE,
-    serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    serviceWorkers,
+    args: CHROMIUM_ARGS,
   });
 
 /** Installed in the page before the app: long tasks, and the poll that finds the usable dashboard. */

@@ -4,7 +4,8 @@
  * sign-in (a stored session), and measures:
  * - cold start (cold-start.ts): navigation start until the first room's lines are drawn and a
  *   switch takes a tap, at full speed and with the CPU slowed 4x, and on homes of 2x and 4x the
- *   large one; every main-thread task in that span is held to 50 ms;
+ *   large one; every main-thread task in that span is held to 50 ms; and the second start,
+ *   served by the offline worker (`cold-start-cached.ts`), at full speed and with the CPU 4x slower;
  * - room switch: the release of a tap on a room button until the next frame is painted that shows
  *   the room's header and its lines in view bound, all of the main thread's work in between
  *   counted, over the rooms of 150 to 250 channels of mixed kinds;
@@ -42,6 +43,7 @@ import {
   type ColdStart,
   type JsFile,
 } from './cold-start';
+import { profileWithWorker, timedStart } from './cold-start-cached';
 
 const { values } = parseArgs({
   args: process.argv.slice(2).filter((a) => a !== '--'),
@@ -420,11 +422,16 @@ async function main(): Promise<void> {
   }
   const app = await serveApp(www);
   let profile: string | undefined;
+  let workerProfile: string | undefined;
   const echoHost = host.replace(/\.\d+\.\d+$/, '.250.1');
   try {
     // The earlier sign-ins whose stored sessions every run starts from.
     profile = await signedInProfile(app.url, gateway);
     for (const b of bigger) b.profile = await signedInProfile(app.url, b.gateway);
+    // The same session on a profile whose earlier start installed the offline worker.
+    workerProfile = await profileWithWorker(profile, app.url, www, launchPhone);
+    const probes = [{ content: 'globalThis.__name = (f) => f;' }, coldStartProbe];
+    const secondStarts = { cached: [] as number[], cached4x: [] as number[] };
 
     const runs: RunFigures[] = [];
     const blankStarts: number[] = [];
@@ -445,6 +452,12 @@ async function main(): Promise<void> {
       blankStartsCpu4.push(await blankColdStart(app.url, PHONE_CPU));
       cpu4.push(await coldStart(profile, app.url, www, PHONE_CPU));
       for (const b of bigger) homes.get(b.scale)!.push(await coldStart(b.profile!, app.url, www));
+      secondStarts.cached.push(
+        await timedStart(workerProfile, app.url, launchPhone, probes, { worker: true }),
+      );
+      secondStarts.cached4x.push(
+        await timedStart(workerProfile, app.url, launchPhone, probes, { worker: true, cpuRate: PHONE_CPU }),
+      );
       const gz = jsKbGz(figures.cold);
       const c4 = cpu4[cpu4.length - 1];
       console.log(
@@ -488,6 +501,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  baseline, a new browser process opening a blank page from the same server to its first frame: ${spread(blankStarts, 'ms', 0)}`,
+    );
+    console.log(
+      `  second start, from the offline worker's cache: ${spread(secondStarts.cached, 'ms', 0)}; with the CPU ${PHONE_CPU}x slower ${spread(secondStarts.cached4x, 'ms', 0)}`,
     );
     console.log(
       `  first room's lines drawn: ${spread(
@@ -561,6 +577,10 @@ async function main(): Promise<void> {
         coldStartBaselineMsCpu4: round(median(blankStartsCpu4), 0),
         coldStartMsHome2: round(median(homeStarts(2)), 0),
         coldStartMsHome4: round(median(homeStarts(4)), 0),
+        coldStartMsCached: round(median(secondStarts.cached), 0),
+        // The first start at 4x CPU under its earlier name.
+        coldStartMs4x: round(median(coldStartsCpu4), 0),
+        coldStartMsCached4x: round(median(secondStarts.cached4x), 0),
         longestTaskColdStartMs: round(median(longest), 0),
         roomSwitchFrameMs: round(median(allSwitches)),
         roomSwitchP90Ms: round(percentile(allSwitches, 90)),
@@ -581,6 +601,7 @@ async function main(): Promise<void> {
       if (b.profile) removeProfile(b.profile);
     }
     if (profile) removeProfile(profile);
+    if (workerProfile) removeProfile(workerProfile);
     build.cleanup();
   }
 }

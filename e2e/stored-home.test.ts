@@ -1,21 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn } from './harness';
+import { useHarness } from './use-harness';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close().catch(() => undefined);
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+const harness = useHarness();
 
 const dashboard = (page: Page) => page.locator('app-dashboard:not(.ion-page-hidden)');
 const line = (page: Page, name: string) =>

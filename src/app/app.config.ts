@@ -27,6 +27,7 @@ import { Globals } from './shell/globals';
 import { PAGE_SEGMENTS } from './common/page-names';
 import { SocketSession } from './shell/socket-session';
 import { startServerDiscovery } from './pages/server-discovery/server-discovery.start';
+import { provideUpdateOffer } from './shell/update-offer';
 
 // Before anything else, so that errors of the start itself are reported.
 startCrashReporting();
@@ -92,6 +93,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(startServerDiscovery),
     // The root component is made in a task of its own, after the restore's first requests are out.
     provideAppInitializer(nextTurn),
+    provideUpdateOffer(),
     {
       // The session must know whether the socket exists yet, to reconnect it after a new sign-in.
       provide: SocketService,
