@@ -71,6 +71,8 @@ describe('a start with a stored session and the home it was refreshed for', () =
     await button(page, 'room', 'Kitchen').click();
     await button(page, 'function', 'Outlets').click();
     await line(page, 'Coffee machine').waitFor();
+    // The list's scroll to the function's section (500 ms) is over: the selection stays as it is.
+    await page.waitForTimeout(800);
     await expect.poll(() => statusLine(page).textContent()).toBe('Updating the home from the gateway');
     expect(harness.gateway.received.filter((r) => r.kind === 'http').map((r) => r.name)).toEqual(['']);
     // Its switches already work.
