@@ -60,13 +60,32 @@ describe('value rules', () => {
     ['abc', 'abc'],
     ['1e3', '1e3'],
     ['   ', '   '],
-  ])('%j is bound as %j', (value, bound) => {
-    expect(bindValue(value)).toStrictEqual(bound);
+  ])('in a column of numbers or levels, %j is bound as %j', (value, bound) => {
+    expect(bindValue(value, 'channel', 'state')).toStrictEqual(bound);
+  });
+
+  it.each([
+    ['channel', 'name', '007', '007'],
+    ['room', 'name', ' 7 ', ' 7 '],
+    ['node', 'address', '042', '042'],
+    ['node', 'selected_device_type_code', '1.0', '1.0'],
+    ['scene', '_id', '100', '100'],
+    ['user', 'mobile', '12', '12'],
+    ['channel', 'name', 7, '7'],
+    ['channel', 'name', 2.5, '2.5'],
+    ['channel', 'name', 0, '0'],
+    ['channel', 'name', '', null],
+    ['channel', 'name', true, 'true'],
+    ['room', 'room_order', '3', 3],
+    ['channel', 'min_state', '20', 20],
+    ['device_type', 'channel_count', '2', 2],
+  ])('%s.%s keeps its value by the column: %j is bound as %j', (table, column, value, bound) => {
+    expect(bindValue(value, table, column)).toStrictEqual(bound);
   });
 
   it('binds objects as their JSON text, key order kept', () => {
-    expect(bindValue({})).toBe('{}');
-    expect(bindValue({ b: 1, a: [2] })).toBe('{"b":1,"a":[2]}');
+    expect(bindValue({}, 'user', 'tokens')).toBe('{}');
+    expect(bindValue({ b: 1, a: [2] }, 'user', 'tokens')).toBe('{"b":1,"a":[2]}');
   });
 });
 
@@ -110,6 +129,21 @@ describe('refresh', () => {
     expect(['room', 'function', 'user', 'node'].map((t) => db.querySync(`SELECT * FROM ${t}`))).toEqual(
       before,
     );
+  });
+
+  it('keeps names, ids and addresses that look like numbers as their text', async () => {
+    const { sql, db } = await makeCore();
+    const payload = {
+      node: [{ _id: '042', address: '007', room: '1', selected_device_type_code: '010', name: '007' }],
+      channel: [{ _id: '12', address: '007', endpoint: '1', state: '070', node: '042', name: '1.50' }],
+    };
+    expect(await sql.applyPayload(payload)).toBe(true);
+    expect(db.querySync('SELECT * FROM node')).toEqual([
+      { _id: '042', address: '007', room: '1', selected_device_type_code: '010', name: '007' },
+    ]);
+    expect(db.querySync('SELECT _id, address, endpoint, state, node, name FROM channel')).toEqual([
+      { _id: '12', address: '007', endpoint: 1, state: '70', node: '042', name: '1.50' },
+    ]);
   });
 
   it('takes records as gateways send them: unset fields left out, an empty map as {}', async () => {
