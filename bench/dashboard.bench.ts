@@ -212,6 +212,8 @@ async function launch(profile: string): Promise<BrowserContext> {
     headless: true,
     viewport: PHONE,
     serviceWorkers: 'block',
+    // The echo baseline loads its client from a server of its own, which the app's policy refuses.
+    bypassCSP: true,
     args: [
       '--disable-gpu',
       '--disable-quic',
