@@ -395,7 +395,7 @@ describe("the phone's copy of the home", () => {
     refuse = false;
     const [first, ready, second] = await Promise.all([sql.createDB(), sql.whenReady(), sql.createDB()]);
     expect([first, second]).toEqual([true, true]);
-    expect(ready).toBe(await real.open(DB_NAME));
+    expect(ready).toBe(sql.sqlStorage);
     expect(await sql.createDB()).toBe(true);
     expect(engine.open).toHaveBeenCalledTimes(2);
   });

@@ -75,7 +75,9 @@ export class SqlStorageService {
 
   /** Resolves with the database once createDB has opened it; rejects while no open is under way. */
   whenReady(): Promise<SqlDatabase> {
-    return this.opening ?? Promise.reject(new Error('the local database is not open'));
+    if (!this.opening) return Promise.reject(new Error('the local database is not open'));
+    // The repositories' view of it, as `sqlStorage` once set.
+    return this.opening.then((opened) => this.sqlStorage ?? opened);
   }
 
   private async open(): Promise<SqlDatabase> {
