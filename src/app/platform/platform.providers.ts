@@ -1,8 +1,10 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { inject, makeEnvironmentProviders } from '@angular/core';
+import { inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { notifyingAdapter as notifying } from '../common/screen-refresh';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { AppUpdates } from './app-updates';
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { CrashReporter } from './crash-reporting';
 import { CapacitorDeviceInfo, DeviceInfo } from './device';
@@ -13,6 +15,7 @@ import { FetchHttpTransport, HttpTransport } from './http';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
 import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
+import { provideOfflineWorker, WorkerAppUpdates } from './offline-worker';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
 import { SqliteEngine } from './sqlite';
@@ -78,6 +81,8 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
       provide: MdnsBrowser,
       useFactory: () => notifying(native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
     },
+    provideOfflineWorker({ native, devMode: isDevMode() }),
+    { provide: AppUpdates, useFactory: () => notifying(new WorkerAppUpdates(inject(SwUpdate))) },
     // Started before the injector exists, so the one instance is handed in.
     ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),
     ...extra,
