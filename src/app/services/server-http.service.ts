@@ -75,7 +75,14 @@ export class ServerHttpService {
 
   makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
     const url = this.globals.getServerAddress() + path;
-    return this.send('POST', url, withToken, JSON.stringify(body), { timeoutMs: POST_TIMEOUT_MS }, parseJson<T>);
+    return this.send(
+      'POST',
+      url,
+      withToken,
+      JSON.stringify(body),
+      { timeoutMs: POST_TIMEOUT_MS },
+      parseJson<T>,
+    );
   }
 
   /** A request that carried the session's token was answered 401: the gateway no longer knows it. */
