@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_SEGMENTS } from '../src/app/common/page-names';
-import { SCREEN_ELEMENTS, screensInVisitOrder, signIn, startHarness, type AppHarness } from './harness';
+import { SCREEN_ELEMENTS, screensInVisitOrder, signIn } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/a11y-shots';
 // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
@@ -14,15 +15,10 @@ type Theme = (typeof THEMES)[number];
 /** The smallest comfortable touch target of the phone platforms, in CSS px. */
 const TOUCH_PX = 44;
 
-let harness: AppHarness;
+const harness = useHarness({}, { resetEach: false });
 
-beforeAll(async () => {
-  harness = await startHarness();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 interface Violation {

@@ -4,17 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CHROMIUM_ARGS,
-  PHONE,
-  WWW_DIR,
-  chromiumPath,
-  launchBrowser,
-  serveApp,
-  signIn,
-  startHarness,
-  type AppHarness,
-} from './harness';
+import { CHROMIUM_ARGS, PHONE, WWW_DIR, chromiumPath, launchBrowser, serveApp, signIn } from './harness';
+import { useHarness } from './use-harness';
 
 /** The built app's own folder (`ng build --output-path X` puts it under X/browser). */
 function appDir(root: string): string {
@@ -94,11 +85,7 @@ describe('installing the app', () => {
 });
 
 describe('the app without a network', () => {
-  let harness: AppHarness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(() => harness?.close());
+  const harness = useHarness({}, { resetEach: false });
 
   it("opens from the worker's cache with the gateway gone, and Go Offline shows the stored rooms", async () => {
     // A phone's browser, as a household that installed the app would use it.
