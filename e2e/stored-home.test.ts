@@ -1,22 +1,14 @@
 import initSqlJs from 'sql.js';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, storedDatabase, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn, storedDatabase } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/stored-home-shots';
 const NOT_SAVED = 'Changes could not be saved on this phone';
 const UNREADABLE = 'The home stored on this phone could not be read';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(() => harness?.close());
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+const harness = useHarness();
 
 /** What the phone's stored file holds, by query; nothing before the first save. */
 async function stored(page: Page, sql: string): Promise<unknown[][]> {
