@@ -13,7 +13,7 @@ import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { BrowserVibrator, CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
-import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
+import { deviceMdnsBrowser, MdnsBrowser, SilentMdnsBrowser } from './mdns';
 import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
 import { provideOfflineWorker, WorkerAppUpdates } from './offline-worker';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
@@ -79,7 +79,8 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
     { provide: DeviceInfo, useFactory: () => notifying(new CapacitorDeviceInfo()) },
     {
       provide: MdnsBrowser,
-      useFactory: () => notifying(native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
+      useFactory: () =>
+        notifying(native ? deviceMdnsBrowser(Capacitor.getPlatform()) : new SilentMdnsBrowser()),
     },
     provideOfflineWorker({ native, devMode: isDevMode() }),
     { provide: AppUpdates, useFactory: () => notifying(new WorkerAppUpdates(inject(SwUpdate))) },
