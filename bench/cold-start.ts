@@ -41,12 +41,14 @@ export interface ColdStart {
 export const launchPhone = (
   profile: string,
   serviceWorkers: 'allow' | 'block' = 'block',
+  { bypassCSP = false } = {},
 ): Promise<BrowserContext> =>
   chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: PHONE,
     serviceWorkers,
+    bypassCSP,
     args: CHROMIUM_ARGS,
   });
 

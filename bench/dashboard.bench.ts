@@ -314,7 +314,8 @@ async function oneRun(
   roomsToSwitch: string[],
   echoHost: string,
 ): Promise<RunFigures> {
-  const context = await launchPhone(profile);
+  // The echo baseline loads its client from a server of its own, which the app's policy refuses.
+  const context = await launchPhone(profile, 'block', { bypassCSP: true });
   try {
     // tsx names functions through a helper of its own, which the page must have too.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

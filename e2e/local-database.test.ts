@@ -122,7 +122,7 @@ describe('local database in the browser', () => {
       };
     });
     harness.gateway.emit('semi-sync', { room: [room] });
-    await expect.poll(() => phone.console.some((l) => l.includes('applying the refresh failed'))).toBe(true);
+    await expect.poll(() => phone.console.some((l) => l.includes('saving the database failed'))).toBe(true);
 
     expect(await storedDatabase(page)).toEqual(saved);
     await page.reload();

@@ -18,8 +18,9 @@ import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from '
 import { provideOfflineWorker, WorkerAppUpdates } from './offline-worker';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
-import { CapacitorSqliteEngine, SqliteEngine } from './sqlite';
-import { BrowserSqliteEngine } from './sqlite.browser';
+import { SqliteEngine } from './sqlite';
+import { CapacitorSqliteEngine } from './sqlite.native';
+import { BrowserSqliteEngine } from './sqlite.web';
 import { BrowserWifiSettings, NativeWifiSettings, WifiSettings } from './wifi-settings';
 
 /** Name under which the key-value store keeps its entries, shared with the local database. */

@@ -50,6 +50,11 @@ export class HomeMirror {
     else if (owner.user !== undefined && owner.user !== user) await this.write({ gateway: owner.gateway });
   }
 
+  /** The rows the mark described are gone (the stored file could not be read). */
+  forget(): Promise<void> {
+    return this.write(null);
+  }
+
   /** After a refresh for this gateway and user was applied. */
   async refreshed(gateway: string | undefined, user: string | undefined): Promise<void> {
     if (!gateway) return;

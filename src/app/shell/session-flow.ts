@@ -110,6 +110,12 @@ export class SessionFlow {
     }
     // A database that cannot be opened is told to the user; the dashboard still opens, empty.
     const stored = await this.openDatabase();
+    if (stored && this.sql.storedFileUnreadable) {
+      // The stored home could not be read: there is none to show, so this start refreshes first.
+      await this.mirror.forget();
+      await this.goToDashboard(wifiIsOn, onSyncing);
+      return;
+    }
     this.sockets.reconnect();
     if (stored) this.sockets.refreshHome(false);
     await this.nav.setRoot('DashboardPage');

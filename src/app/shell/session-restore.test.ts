@@ -156,6 +156,19 @@ describe('the stored session restore', () => {
     expect(phone.homeToasts()).toHaveLength(0);
   });
 
+  it('with a home of this gateway and user whose stored file could not be read, refreshes first', async () => {
+    const phone = await startPhone({ gateway: GATEWAY, user: 'u1' });
+    // As the open leaves it when the stored file is unreadable: kept aside, the database empty.
+    phone.sql.storedFileUnreadable = true;
+    await phone.model.InitializeLoading();
+    expect(phone.paths()).toEqual(['/', '/sync/semi']);
+    expect(phone.model.syncStatusMessage).toBe(SYNCING);
+    expect(phone.nav.active()).toBe('DashboardPage');
+    expect(phone.socket()?.updating).toBe(false);
+    expect(await phone.mirror.owner()).toEqual({ gateway: GATEWAY, user: 'u1' });
+    expect(await phone.db.query('SELECT name FROM room')).toEqual([{ name: 'Hall' }]);
+  });
+
   it('with a gateway that does not answer, offers the offline dialog, and Go Offline opens the dashboard as before', async () => {
     const phone = await startPhone({ gateway: GATEWAY, user: 'u1' }, { up: false, failingRefreshes: 0 });
     await phone.model.InitializeLoading();
