@@ -4,7 +4,8 @@
  * of the "sync/semi" answer until the local database is saved to IndexedDB. In the same page the
  * same answer text is then applied by the baseline (sync-browser-baseline.ts: the same sql.js
  * build, one prepared statement per table, one transaction, the same save). Long main-thread tasks
- * between the answer and the dashboard are taken from PerformanceObserver('longtask').
+ * from the answer up to the dashboard's first frame are taken from PerformanceObserver('longtask');
+ * the JSON's longestTaskMs is the longest of them (longestTaskRefreshMs: up to the save only).
  * Needs the built app (npm run build, or E2E_WWW). Prints figures, then one JSON line.
  */
 import { build } from 'esbuild';
@@ -112,7 +113,8 @@ async function main(): Promise<void> {
   let savedTo = '';
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, context } = await harness.phone();
+      // The baseline is added to the page as a script of its own, which the app's policy refuses.
+      const { page, context } = await harness.phone({ context: { bypassCSP: true } });
       await page.addInitScript({ content: INSTRUMENT });
       let answer: Response | undefined;
       page.on('response', (response) => {
@@ -124,8 +126,10 @@ async function main(): Promise<void> {
       );
       const figures = await page.evaluate(readFigures);
       if (!answer || Number.isNaN(figures.savedAt)) throw new Error(`run ${run + 1}: no refresh was saved`);
-      // Read only now: reading a body goes through the page's own thread and would slow the refresh.
-      const text = await answer.text();
+      // The same answer, asked again from here: the page reads its body as a stream, which the
+      // browser's inspector does not keep, and reading it there would slow the refresh anyway.
+      const again = await fetch(answer.url(), { headers: { Authorization: harness.gateway.token() ?? '' } });
+      const text = await again.text();
       savedTo = figures.savedTo;
       refresh.push(figures.savedAt - figures.answeredAt);
       toDashboard.push(figures.dashboardAt - figures.answeredAt);
@@ -179,7 +183,9 @@ async function main(): Promise<void> {
       baselineMs: Math.round(median(base)),
       ratio: Number(ratio.toFixed(2)),
       toDashboardMs: Math.round(median(toDashboard)),
-      longestTaskMs: Math.round(median(longestInRefresh)),
+      // From the answer up to the dashboard's first frame, its first drawing included.
+      longestTaskMs: Math.round(median(longestToDashboard)),
+      longestTaskRefreshMs: Math.round(median(longestInRefresh)),
     }),
   );
 }

@@ -1,39 +1,24 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateHome } from '../gateway/generate-home';
 import { rowPx, type RowKind } from '../src/app/pages/dashboard/list-layout';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { signIn, signedInPage } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close().catch(() => undefined);
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+const harness = useHarness();
 
 async function dashboardPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await page.locator('app-dashboard .channel-line').first().waitFor();
   return page;
 }
 
 const dashboard = (page: Page) => page.locator('app-dashboard');
-// Lines and blocks left from other rooms stay in the page, hidden.
-const line = (page: Page, name: string) =>
-  dashboard(page).locator('.channel-line:not([hidden])', { hasText: name });
-const node = (page: Page, label: string) =>
-  dashboard(page).locator('.node-block:not([hidden])', { hasText: label });
+// The list draws the rows in and near its view.
+const line = (page: Page, name: string) => dashboard(page).locator('.channel-line', { hasText: name });
+const node = (page: Page, label: string) => dashboard(page).locator('.node-block', { hasText: label });
 const room = (page: Page, name: string) => dashboard(page).locator('.room-button', { hasText: name });
 const channelCommands = () =>
   harness.gateway.received.filter((e) => ['channelOn', 'channelOff', 'channelDim'].includes(e.name));
@@ -248,17 +233,10 @@ describe('what the screen shows and what a touch belongs to', () => {
 });
 
 describe('a large room', () => {
-  let big: AppHarness;
-
-  beforeAll(async () => {
-    big = await startHarness({
-      home: generateHome({ rooms: 2, nodes: 120, channels: 400, scenes: 2, users: 1, messages: 1 }),
-    });
-  });
-
-  afterAll(async () => {
-    await big?.close().catch(() => undefined);
-  });
+  const big = useHarness(
+    { home: generateHome({ rooms: 2, nodes: 120, channels: 400, scenes: 2, users: 1, messages: 1 }) },
+    { resetEach: false },
+  );
 
   /**
    * Every row of the list, scrolled through from its top: its kind, where it stands in the list's

@@ -295,6 +295,34 @@ describe('the connection coming back', () => {
     expect(socket.opened).toBe(0);
   });
 
+  it.each([
+    { name: 'on the same connection reloads the screen', replaced: false, reloads: 1 },
+    { name: 'after its connection was replaced (a new sign-in) reloads nothing', replaced: true, reloads: 0 },
+  ])('a refresh after a return that ends $name', async ({ replaced, reloads }) => {
+    const { socket, service, resynced, semiRequests, transport, factory, sql } = await wired();
+    const refresh = vi.spyOn(sql, 'semiSyncDbWithServer');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const plain = transport.answer;
+    transport.answer = async (request) => {
+      await held;
+      return plain(request);
+    };
+    socket.status(UP);
+    socket.status(DROPPED);
+    socket.status(UP);
+    await vi.waitFor(() => expect(semiRequests()).toBe(1));
+    if (replaced) {
+      service.connect();
+      expect(factory.sockets).toHaveLength(2);
+    }
+    answer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await refresh.mock.results[0].value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(resynced).toHaveBeenCalledTimes(reloads);
+  });
+
   it('reloads nothing when the refresh after a return fails', async () => {
     const { socket, resynced, semiRequests } = await wired(false);
     socket.status(UP);
@@ -303,6 +331,44 @@ describe('the connection coming back', () => {
     await vi.waitFor(() => expect(semiRequests()).toBe(1));
     await vi.advanceTimersByTimeAsync(10);
     expect(resynced).not.toHaveBeenCalled();
+  });
+
+  it('tries a failed refresh after a return again 1 s later, and reloads once it is applied', async () => {
+    const { socket, resynced, semiRequests, transport } = await wired(false);
+    socket.status(UP);
+    socket.status(DROPPED);
+    socket.status(UP);
+    await vi.waitFor(() => expect(semiRequests()).toBe(1));
+    transport.answer = () => jsonAnswer({ success: true, db: {} });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(semiRequests()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(resynced).toHaveBeenCalledOnce());
+    expect(semiRequests()).toBe(2);
+  });
+
+  it.each<{ name: string; statuses: SocketStatus[]; updating: boolean; semi: number }>([
+    { name: 'while the first connection is on its way', statuses: [], updating: true, semi: 0 },
+    {
+      name: 'once a first attempt failed',
+      statuses: [{ kind: 'failed', message: 'xhr poll error' }],
+      updating: false,
+      semi: 0,
+    },
+    { name: 'once connected, until the refresh is applied', statuses: [UP], updating: false, semi: 1 },
+    { name: 'after the connection dropped', statuses: [UP, DROPPED], updating: false, semi: 1 },
+  ])('a home owed its refresh shows as being updated $name', async ({ statuses, updating, semi }) => {
+    const { socket, service, semiRequests, resynced } = await wired();
+    service.refreshHome();
+    for (const status of statuses) {
+      socket.status(status);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.waitFor(() => expect(semiRequests()).toBe(semi));
+    await vi.waitFor(() => expect(service.updating).toBe(updating));
+    expect(resynced).toHaveBeenCalledTimes(semi);
+    service.disconnect();
+    expect(service.updating).toBe(false);
   });
 
   it('opens again after the gateway ended the connection, waiting 1 s, 2 s, 4 s ... up to 30 s', async () => {
