@@ -133,7 +133,6 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private renameHoldState?: RenameHold;
 
   private readonly deps = injectDashboardDeps();
-  readonly nav = this.deps.nav;
 
   constructor() {
     addIcons({ add, informationCircleOutline });
