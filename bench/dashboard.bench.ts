@@ -636,10 +636,10 @@ async function main(): Promise<void> {
         );
         console.log(`    bare echo, likewise: ${spread(f.bareMedian)}, p99 ${spread(f.bareP99)}`);
         console.log(
-          `    toggle / painting echo: median ${spread(f.medianRatio, 'x', 2)} (target <= ${TARGET.toggleMedianRatio}x), p99 ${spread(f.p99Ratio, 'x', 2)} (target <= ${TARGET.toggleP99Ratio}x)`,
+          `    toggle / painting echo, of the medians: ${spread(f.medianRatio, 'x', 2)} (target <= ${TARGET.toggleMedianRatio}x); of the p99s: ${spread(f.p99Ratio, 'x', 2)} (target <= ${TARGET.toggleP99Ratio}x)`,
         );
         console.log(
-          `    toggle / bare echo: median ${spread(f.bareRatio, 'x', 2)}, p99 ${spread(f.bareP99Ratio, 'x', 2)}`,
+          `    toggle / bare echo, of the medians: ${spread(f.bareRatio, 'x', 2)}; of the p99s: ${spread(f.bareP99Ratio, 'x', 2)}`,
         );
       }
       console.log(

@@ -99,6 +99,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   @ViewChild('channelList', { read: ElementRef }) private channelList?: ElementRef<HTMLElement>;
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
   private readonly rowsStrategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowsScrollStrategy;
   @ViewChild('roomColumn') private roomColumn?: ElementRef<HTMLElement>;
   @ViewChild('remProbe') private remProbe?: ElementRef<HTMLElement>;
@@ -112,7 +113,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
   private readonly tops = computed(() => rowTops(this.rows(), this.remPx()));
   /** Rows are kept by position: a room switch shows the new room's rows on the same elements. */
   readonly byPosition = (index: number) => index;
-  private remWatch: ResizeObserver | undefined;
+  private sizeWatch: ResizeObserver | undefined;
   /**
    * The first room's lines are on screen: only then are the room and house scene buttons beyond
    * view made, whose idle batches would otherwise run between the first reads and drawing.
@@ -175,10 +176,19 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     // One listener for the whole column; bound in the template, a tap would check the whole screen.
     this.roomColumn?.nativeElement.addEventListener('click', this.roomClick);
     const probe = this.remProbe?.nativeElement;
-    if (probe && typeof ResizeObserver === 'function') {
+    const list = this.channelList?.nativeElement;
+    if (probe && list && typeof ResizeObserver === 'function') {
       this.remPx.set(probe.getBoundingClientRect().width || 16);
-      this.remWatch = new ResizeObserver(([entry]) => this.remPx.set(entry.contentRect.width || 16));
-      this.remWatch.observe(probe);
+      // The text size, and the list's own height: the virtual list measures itself only when the
+      // window is resized, but the list is also sized at its first layout (a screen made hidden).
+      this.sizeWatch = new ResizeObserver((entries) => {
+        for (const { target, contentRect } of entries) {
+          if (target === probe) this.remPx.set(contentRect.width || 16);
+          else this.viewport?.checkViewportSize();
+        }
+      });
+      this.sizeWatch.observe(probe);
+      this.sizeWatch.observe(list);
     }
   }
 
@@ -206,7 +216,7 @@ export default class DashboardPage implements ChannelListScroller, AfterViewInit
     clearTimeout(this.wholeReadTimer);
     this.cancelWholeReadIdle?.();
     this.roomColumn?.nativeElement.removeEventListener('click', this.roomClick);
-    this.remWatch?.disconnect();
+    this.sizeWatch?.disconnect();
     this.sceneBars.stop();
     this.model.stop();
     this.renameHoldState?.clearModalTimeout();
