@@ -94,6 +94,12 @@ async function main(): Promise<void> {
       }
       console.log(`  JavaScript before usable ${spread(full.map(jsKbGz), 1)} KB gzip`);
     }
+    // Each run's B against the A of the same run: the machine's load of the moment weighs on both.
+    const paired = (of: (f: (typeof figures)[number]) => ColdStart[]) =>
+      of(figures[1]).map((c, run) => c.interactiveMs - of(figures[0])[run].interactiveMs);
+    console.log(
+      `B - A in the same run: cold start ${spread(paired((f) => f.full))} ms; 4x CPU ${spread(paired((f) => f.cpu4))} ms`,
+    );
     const pick = (i: number) => ({
       coldStartMs: median(figures[i].full.map((c) => c.interactiveMs)),
       coldStartMsCpu4: median(figures[i].cpu4.map((c) => c.interactiveMs)),
