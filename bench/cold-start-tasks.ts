@@ -6,7 +6,7 @@
  * layout, paint, garbage collection) and the sources whose code was running in it (sampled, and
  * read back through the build's source maps). At full speed and with the CPU slowed 4x.
  *
- *   npm run bench:cold-tasks [-- --runs 3 --min 30 --top 6 --save folder]
+ *   npm run bench:cold-tasks [-- --runs 3 --min 30 --top 6 --scale 1 --save folder]
  * Builds the app for production with source maps into a temporary directory unless BENCH_WWW
  * names a build (without maps there, the sources are the chunks' names).
  */
@@ -26,6 +26,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     min: { type: 'string', default: '30' },
     top: { type: 'string', default: '6' },
+    // The home this many times the large one.
+    scale: { type: 'string', default: '1' },
     // A folder for each start's trace, to open in Chromium's DevTools (Performance, Load profile).
     save: { type: 'string' },
   },
@@ -34,6 +36,7 @@ const RUNS = Number(values.runs);
 const MIN_MS = Number(values.min);
 const TOP = Number(values.top);
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
+const SCALE = Number(values.scale);
 const PHONE_CPU = 4;
 
 function buildApp(): { dir: string; cleanup(): void } {
@@ -55,7 +58,8 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const build = buildApp();
   const www = existsSync(join(build.dir, 'index.html')) ? build.dir : join(build.dir, 'browser');
-  const gateway = await startGateway({ home: generateHome(SIZES), host: nextGatewayHost(), quiet: true });
+  const sizes = Object.fromEntries(Object.entries(SIZES).map(([k, n]) => [k, n * SCALE])) as typeof SIZES;
+  const gateway = await startGateway({ home: generateHome(sizes), host: nextGatewayHost(), quiet: true });
   const app = await serveApp(www);
   let profile: string | undefined;
   const summary: Record<string, { longest: number[]; over50: number[]; busy: number[] }> = {};
