@@ -5,7 +5,10 @@
  * span, JavaScript before the dashboard was usable), then one JSON line. Keeps an optimisation
  * honest: B must beat A here, with the spread in view, before it stays.
  *
- *   BENCH_WWW_A=dir-a BENCH_WWW_B=dir-b npm run bench:cold-ab [-- --runs 7]
+ * With --traced, each start runs under a trace (slower) and the longest tasks are read from it,
+ * however short: the page's own long-task entries stop at 50 ms.
+ *
+ *   BENCH_WWW_A=dir-a BENCH_WWW_B=dir-b npm run bench:cold-ab [-- --runs 7 --traced]
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,10 +23,12 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     scale: { type: 'string', default: '1' },
+    traced: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(values.runs);
 const SCALE = Number(values.scale);
+const TRACED = values.traced;
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
 const PHONE_CPU = 4;
 
@@ -55,7 +60,7 @@ async function main(): Promise<void> {
       const order = run % 2 === 0 ? [0, 1] : [1, 0];
       for (const rate of [1, PHONE_CPU]) {
         for (const i of order) {
-          const cold = await coldStart(profiles[i], apps[i].url, builds[i].www, rate);
+          const cold = await coldStart(profiles[i], apps[i].url, builds[i].www, rate, { traced: TRACED });
           (rate === 1 ? figures[i].full : figures[i].cpu4).push(cold);
         }
       }
@@ -79,8 +84,22 @@ async function main(): Promise<void> {
       console.log(
         `  longest task in the span ${spread(full.map(longestTask))} ms; 4x CPU ${spread(cpu4.map(longestTask))} ms`,
       );
+      if (TRACED) {
+        const traced = (c: ColdStart, n: number) =>
+          [...c.tasks!].sort((x, y) => y.duration - x.duration)[n]?.duration ?? 0;
+        console.log(
+          `  traced: longest task ${spread(full.map((c) => traced(c, 0)))} ms, second ${spread(full.map((c) => traced(c, 1)))} ms; ` +
+            `4x CPU longest ${spread(cpu4.map((c) => traced(c, 0)))} ms`,
+        );
+      }
       console.log(`  JavaScript before usable ${spread(full.map(jsKbGz), 1)} KB gzip`);
     }
+    // Each run's B against the A of the same run: the machine's load of the moment weighs on both.
+    const paired = (of: (f: (typeof figures)[number]) => ColdStart[]) =>
+      of(figures[1]).map((c, run) => c.interactiveMs - of(figures[0])[run].interactiveMs);
+    console.log(
+      `B - A in the same run: cold start ${spread(paired((f) => f.full))} ms; 4x CPU ${spread(paired((f) => f.cpu4))} ms`,
+    );
     const pick = (i: number) => ({
       coldStartMs: median(figures[i].full.map((c) => c.interactiveMs)),
       coldStartMsCpu4: median(figures[i].cpu4.map((c) => c.interactiveMs)),

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { untilUsable } from './cold-start';
 
 export type Launch = (profile: string, serviceWorkers: 'allow' | 'block') => Promise<BrowserContext>;
 /** What each page gets before the app: the page probe and the helpers it needs. */
@@ -80,12 +81,7 @@ export async function timedStart(
     if ((await code).fromServiceWorker() !== worker)
       throw new Error(`the app's code was ${worker ? 'not ' : ''}served by the worker`);
     // The shared cold-start probe (cold-start.ts) marks the usable dashboard.
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __coldStart?: { interactive?: number } }).__coldStart?.interactive,
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
-    return (await handle.jsonValue()) as number;
+    return await untilUsable(page);
   } finally {
     await context.close();
   }

@@ -7,13 +7,14 @@
  * (CDP Emulation.setCPUThrottlingRate, set before navigation). The baseline is a new browser
  * process opening a blank page from the same server, at the same CPU rate.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { GatewayHandle } from '../gateway/server';
 import { CHROMIUM_ARGS, PHONE, chromiumPath, signIn } from '../e2e/harness';
+import { readTrace, startTrace, tasksOf, type Task } from './cold-start-trace';
 
 export interface LongTask {
   start: number;
@@ -35,6 +36,15 @@ export interface ColdStart {
   longTasks: LongTask[];
   jsFiles: JsFile[];
   wasmKbGz: number;
+  /** Every main-thread task of the span, from a trace: only for a traced start. */
+  tasks?: Task[];
+}
+
+export interface ColdStartOptions {
+  /** With a trace around the start (which slows it): every task of the span, whatever its length. */
+  traced?: boolean;
+  /** Where to write that trace, for Chromium's DevTools. */
+  saveTrace?: string;
 }
 
 /** A new browser process on the profile; the offline worker is kept out unless allowed. */
@@ -112,13 +122,38 @@ export function coldStartProbe(): void {
   if (location.protocol.startsWith('http')) setTimeout(poll, 5);
 }
 
+/**
+ * Resolves with the moment the probe found the dashboard usable. Asked through the page's own
+ * debugging protocol: Playwright's waits would first load its selector engine into the page, a
+ * task of 10 to 40 ms inside the span that no user's start pays for.
+ */
+export async function untilUsable(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve, reject) => {
+        const end = Date.now() + 120000;
+        const check = () => {
+          const at = window.__coldStart && window.__coldStart.interactive;
+          if (at) resolve(at);
+          else if (Date.now() > end) reject(new Error('no usable dashboard in 120 s'));
+          else setTimeout(check, 100);
+        };
+        check();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: number } };
+    if (typeof result.value !== 'number') throw new Error('no usable dashboard');
+    return result.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Waits for the usable dashboard and reads the span's figures. */
 export async function readColdStart(page: Page, www: string): Promise<ColdStart> {
-  await page.waitForFunction(
-    () => (window as unknown as { __coldStart?: { interactive?: number } }).__coldStart?.interactive,
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  await untilUsable(page);
   const cold = await page.evaluate(
     () =>
       (
@@ -156,18 +191,23 @@ export async function coldStart(
   appUrl: string,
   www: string,
   cpuRate = 1,
+  { traced = false, saveTrace }: ColdStartOptions = {},
 ): Promise<ColdStart> {
   const context = await launchPhone(profile);
   try {
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await context.addInitScript(coldStartProbe);
     const page = context.pages()[0] ?? (await context.newPage());
-    if (cpuRate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    const cdp = cpuRate !== 1 || traced ? await context.newCDPSession(page) : undefined;
+    if (cpuRate !== 1) await cdp!.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (traced) await startTrace(cdp!);
     await page.goto(appUrl);
-    return await readColdStart(page, www);
+    const cold = await readColdStart(page, www);
+    if (!traced) return cold;
+    const events = await readTrace(cdp!);
+    if (saveTrace) writeFileSync(saveTrace, JSON.stringify({ traceEvents: events }));
+    const tasks = tasksOf(events, appUrl, www).filter((t) => t.start >= 0 && t.start < cold.interactiveMs);
+    return { ...cold, tasks };
   } finally {
     await context.close();
   }

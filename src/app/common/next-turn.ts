@@ -15,18 +15,47 @@ export function nextTurn(): Promise<void> {
 }
 
 /**
- * For long work done in pieces: the returned function gives a turn (a promise to await) only once
- * `budgetMs` has passed since the last one, and nothing before, so short work runs straight on.
+ * One time budget for the pieces of long work that follow one another in a task, whichever piece
+ * of work they belong to: the statements of a transaction, the rows of one query and of the next.
+ * A turn is due once the task has run about `budgetMs` of them. Counting starts at the task's first
+ * piece, and a turn taken then tells when the task has ended, so that a later task starts afresh
+ * (work may come back after a long idle time, or right after a turn taken for another reason).
  */
-export function turnsEvery(
-  budgetMs: number,
-  turn: () => Promise<void> = nextTurn,
-): () => Promise<void> | undefined {
-  let since = performance.now();
-  return () => {
-    if (performance.now() - since <= budgetMs) return undefined;
-    return turn().then(() => {
-      since = performance.now();
+export class TaskBudget {
+  /** When this task's first piece started, or undefined before it. */
+  private since: number | undefined;
+  private task = 0;
+
+  constructor(
+    private readonly budgetMs: number,
+    private readonly turn: () => Promise<void> = nextTurn,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * Called before each piece: a turn to await when the task has run over the budget, and nothing
+   * before, so that short work runs straight on without even a microtask.
+   */
+  due(): Promise<void> | undefined {
+    if (this.since === undefined) {
+      this.begin();
+      return undefined;
+    }
+    return this.now() - this.since > this.budgetMs ? this.yield() : undefined;
+  }
+
+  /** A turn taken now whatever the budget: the work after it starts a new count. */
+  yield(): Promise<void> {
+    this.since = undefined;
+    this.task += 1;
+    return this.turn().then(() => this.begin());
+  }
+
+  private begin(): void {
+    this.since = this.now();
+    const task = ++this.task;
+    void this.turn().then(() => {
+      if (this.task === task) this.since = undefined;
     });
-  };
+  }
 }

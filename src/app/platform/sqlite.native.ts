@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
   SqliteEngine,
   type SqlDatabase,
@@ -9,18 +9,35 @@ import {
 
 /**
  * Capacitor SQLite on a device: the platform's own SQLite library behind the plugin's bridge.
- * Browsers use BrowserSqliteEngine (sqlite.browser.ts) instead.
+ * Browsers use BrowserSqliteEngine (sqlite.web.ts) instead. The plugin's code is loaded by the
+ * first prepare or open, so that the web app, which never uses it, does not fetch it at start.
  */
 export class CapacitorSqliteEngine extends SqliteEngine {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private sqlite?: Promise<SQLiteConnection>;
+
+  override prepare(): Promise<void> {
+    return this.plugin().then(() => undefined);
+  }
 
   async open(name: string): Promise<SqlDatabase> {
-    const existing = await this.sqlite.isConnection(name, false);
+    const sqlite = await this.plugin();
+    const existing = await sqlite.isConnection(name, false);
     const connection = existing.result
-      ? await this.sqlite.retrieveConnection(name, false)
-      : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     if (!(await connection.isDBOpen()).result) await connection.open();
     return new CapacitorSqlDatabase(connection);
+  }
+
+  private plugin(): Promise<SQLiteConnection> {
+    return (this.sqlite ??= import('@capacitor-community/sqlite').then(
+      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+      (error: unknown) => {
+        // Tried again at the next call: a failed chunk load is not final.
+        this.sqlite = undefined;
+        throw error;
+      },
+    ));
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'sql.js';
 import { errorText } from '../common/error-text';
-import { turnsEvery } from '../common/next-turn';
+import { TaskBudget } from '../common/next-turn';
 import {
   NotSavedError,
   type SqlDatabase,
@@ -14,8 +14,18 @@ import type { TabCoordination } from './sqlite.web-tabs';
 /** Lets the page handle taps and paint between slices of a long transaction. */
 export type Yielder = () => Promise<void>;
 
-/** A slice of a transaction runs this long at most before the page gets a turn. */
-const SLICE_MS = 20;
+/**
+ * The database's work in one task runs about this long at most before the page gets a turn,
+ * whatever statements and queries it is made of: the dashboard's first reads, each short, come one
+ * after another in the task that made the screen, and so do a refresh's statements and the reads
+ * that wait for them. Alternated cold starts kept every task under 50 ms with 10 ms, not with 20.
+ */
+const SLICE_MS = 10;
+
+/** The slices of every database of an engine, under one budget. */
+export function sliceBudget(yielder: Yielder, now?: () => number): TaskBudget {
+  return new TaskBudget(SLICE_MS, yielder, now);
+}
 
 /** Where an open database keeps its file, shared with the other tabs of the profile. */
 export interface FileKeeping {
@@ -38,9 +48,10 @@ interface Change {
 
 /**
  * SQLite in the page through sql.js. Statements of a transaction are compiled once per distinct
- * text and run in slices. The whole file is saved after each change, holding the profile's lock
- * for the file, so that the tabs save one at a time; a change is first made again on the stored
- * file when another tab saved a newer one, and the others read the file again after each save.
+ * text, and statements and rows run in slices of the engine's one budget (sliceBudget). The whole
+ * file is saved after each change, holding the profile's lock for the file, so that the tabs save
+ * one at a time; a change is first made again on the stored file when another tab saved a newer
+ * one, and the others read the file again after each save.
  */
 export class SqlJsDatabase implements SqlDatabase {
   /** Statements run one after another, so no call lands inside a transaction between its slices. */
@@ -53,7 +64,7 @@ export class SqlJsDatabase implements SqlDatabase {
     private db: Database,
     /** None: the browser refused storage, and the database lives in memory for this run. */
     private readonly keeping: FileKeeping | undefined,
-    private readonly yielder: Yielder,
+    private readonly slices: TaskBudget,
     readonly storedFileUnreadable = false,
   ) {
     this.version = keeping?.version ?? 0;
@@ -61,6 +72,7 @@ export class SqlJsDatabase implements SqlDatabase {
 
   async run(sql: string, values: SqlValue[] = []): Promise<{ changes: number }> {
     const { changes } = await this.change(async () => {
+      await this.slices.due();
       const before = this.changeMark();
       this.db.run(sql, values);
       return { changes: this.db.getRowsModified(), changed: this.changeMark() !== before };
@@ -71,14 +83,14 @@ export class SqlJsDatabase implements SqlDatabase {
   /** Long results are read in slices too: the dashboard's first lists run to thousands of rows. */
   query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
     return this.exclusive(async () => {
+      await this.slices.due();
       const statement = this.db.prepare(sql);
       try {
         statement.bind(values);
         const rows: SqlRow[] = [];
-        const pause = turnsEvery(SLICE_MS, this.yielder);
         for (const row of stepRows(statement)) {
           rows.push(row);
-          const turn = pause();
+          const turn = this.slices.due();
           // Awaited only when due: most rows go on without even a microtask.
           if (turn) await turn;
         }
@@ -93,7 +105,7 @@ export class SqlJsDatabase implements SqlDatabase {
     if (statements.length === 0) return;
     await this.change(async () => {
       // Whatever built the statements had its own turn; the transaction starts in a fresh one.
-      await this.yielder();
+      await this.slices.yield();
       await this.runAll(statements);
       return { changes: 0, changed: true };
     });
@@ -113,12 +125,12 @@ export class SqlJsDatabase implements SqlDatabase {
     const prepared = new Map<string, Statement>();
     this.db.run('BEGIN');
     try {
-      const pause = turnsEvery(SLICE_MS, this.yielder);
       for (const s of statements) {
         let statement = prepared.get(s.sql);
         if (!statement) prepared.set(s.sql, (statement = this.db.prepare(s.sql)));
         statement.run(s.values ?? []);
-        await pause();
+        const turn = this.slices.due();
+        if (turn) await turn;
       }
       this.db.run('COMMIT');
     } catch (error) {
@@ -151,7 +163,7 @@ export class SqlJsDatabase implements SqlDatabase {
         }
         // Copying out the whole file takes a task of its own; still inside this turn, so nothing
         // else runs before the snapshot.
-        await this.yielder();
+        await this.slices.yield();
         const saving = this.save(keeping, this.db.export()).finally(release);
         return { outcome, saving };
       } catch (error) {

@@ -12,6 +12,22 @@ function engineOver(files: MemoryFileStore, yielder = turn, tabs = new Profile()
   return browserEngine(files, tabs, yielder);
 }
 
+/** Counts the page's other tasks that run meanwhile, one after another. */
+function ticker() {
+  let ticks = 0;
+  let running = true;
+  const tick = () => {
+    if (!running) return;
+    ticks += 1;
+    setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    count: () => ticks,
+    stop: () => ((running = false), ticks),
+  };
+}
+
 async function rooms(files: MemoryFileStore): Promise<string[]> {
   const db = await engineOver(files).open('Velmora.DB');
   const rows = await db.query('SELECT _id FROM room ORDER BY rowid');
@@ -116,12 +132,39 @@ describe('browser SQLite engine', () => {
     expect(turns).toBeGreaterThan(1);
     expect(seenDuring).toBe(120_000);
 
-    turns = 0;
+    const ticks = ticker();
     const all = await db.query('SELECT * FROM room');
+    expect(ticks.stop()).toBeGreaterThan(0);
     expect(all).toHaveLength(120_000);
-    expect(turns).toBeGreaterThan(0);
     expect(Object.keys(all[0])).toEqual(['_id', 'name', 'room_order']);
     expect(all[120_000 - 1]).toEqual({ _id: 'r299', name: 'x'.repeat(200), room_order: 299 + 399 });
+  });
+
+  it('splits reads asked for together by one budget: short queries that add up give the page a turn', async () => {
+    const clock = { now: 0 };
+    // Each look at the clock comes 1 ms after the one before: a row read costs about 1 ms.
+    const engine = new BrowserSqliteEngine(
+      new MemoryFileStore(),
+      () => initSqlJs(),
+      turn,
+      new Profile().tab(),
+      () => clock.now++,
+    );
+    const db = await engine.open('Velmora.DB');
+    await db.run('CREATE TABLE room (_id TEXT, name TEXT, room_order INTEGER)');
+    await db.transaction(
+      Array.from({ length: 8 }, (_, i) => ({
+        sql: 'INSERT INTO room VALUES (?, ?, ?)',
+        values: [`r${i}`, 'x', i],
+      })),
+    );
+    // Five reads of 8 rows, asked for in one task as a screen's first reads are.
+    const ticks = ticker();
+    const reads = Array.from({ length: 5 }, () => db.query('SELECT * FROM room').then(() => ticks.count()));
+    const seen = await Promise.all(reads);
+    ticks.stop();
+    expect(seen[0]).toBe(0);
+    expect(seen[4]).toBeGreaterThan(0);
   });
 
   it('a change that cannot be saved stays in memory, says so, and the next change saves the whole file', async () => {

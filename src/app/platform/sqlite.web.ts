@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import { nextTurn } from '../common/next-turn';
+import { nextTurn, type TaskBudget } from '../common/next-turn';
 import { SqliteEngine, type SqlDatabase } from './sqlite.definitions';
-import { SqlJsDatabase, type FileKeeping, type Yielder } from './sqlite.web-database';
+import { sliceBudget, SqlJsDatabase, type FileKeeping, type Yielder } from './sqlite.web-database';
 import { IndexedDbFileStore, type DatabaseFileStore, type StoredFile } from './sqlite.web-files';
 import { BrowserTabs, type TabCoordination } from './sqlite.web-tabs';
 
@@ -21,14 +21,18 @@ export class BrowserSqliteEngine extends SqliteEngine {
   private readonly readAhead = new Map<string, Promise<StoredFile | undefined>>();
   /** The newest save another tab announced, by name: also for a database not open yet. */
   private readonly announced = new Map<string, number>();
+  /** One budget for every database's work, the open's build included. */
+  private readonly slices: TaskBudget;
 
   constructor(
     private readonly files: DatabaseFileStore = new IndexedDbFileStore(),
     private readonly loadEngine: () => Promise<SqlJsStatic> = loadSqlJs,
-    private readonly yielder: Yielder = nextTurn,
+    yielder: Yielder = nextTurn,
     private readonly tabs: TabCoordination = new BrowserTabs(),
+    now?: () => number,
   ) {
     super();
+    this.slices = sliceBudget(yielder, now);
     tabs.onAnnounce((name, version) => {
       this.announced.set(name, Math.max(version, this.announced.get(name) ?? 0));
       this.databases.get(name)?.then(
@@ -86,11 +90,12 @@ export class BrowserSqliteEngine extends SqliteEngine {
     } catch (error) {
       // Storage switched off or refused (some private modes): the app still works on this run.
       console.error(`no browser storage for ${name}, keeping it in memory only:`, String(error));
-      return new SqlJsDatabase(new SQL.Database(), undefined, this.yielder);
+      return new SqlJsDatabase(new SQL.Database(), undefined, this.slices);
     }
     // Building takes a long task: whatever was waiting for the engine or the file (the start-up's
-    // request to the gateway) goes first, so that it does not wait for the build.
-    await this.yielder();
+    // request to the gateway) goes first, so that it does not wait for the build. The build counts
+    // against the slice of the work that follows it in this task.
+    await this.slices.yield();
     const keeping: FileKeeping = {
       name,
       files: this.files,
@@ -100,7 +105,7 @@ export class BrowserSqliteEngine extends SqliteEngine {
     };
     const built = stored ? databaseOf(SQL, stored.bytes) : new SQL.Database();
     const db = built
-      ? new SqlJsDatabase(built, keeping, this.yielder)
+      ? new SqlJsDatabase(built, keeping, this.slices)
       : await this.startOver(SQL, keeping, stored?.bytes ?? new Uint8Array());
     const announced = this.announced.get(name);
     if (announced !== undefined) db.takeIn(announced);
@@ -120,7 +125,7 @@ export class BrowserSqliteEngine extends SqliteEngine {
       console.error(`the unreadable ${keeping.name} could not be kept aside:`, String(error));
       keeping.refusal = `the unreadable ${keeping.name} could not be kept aside, so nothing is saved over it`;
     }
-    return new SqlJsDatabase(new SQL.Database(), keeping, this.yielder, true);
+    return new SqlJsDatabase(new SQL.Database(), keeping, this.slices, true);
   }
 }
 
