@@ -13,7 +13,18 @@ const NO_SHELL = ['(^|/)shell/', 'the shell sits above this layer'];
 const NO_SERVICES = ['(^|/)services/', 'services sit above this layer'];
 
 module.exports = tseslint.config(
-  { ignores: ['node_modules/', 'www/', '.angular/', 'out-tsc/', 'src/assets/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'www/',
+      'www-native/',
+      '.angular/',
+      'out-tsc/',
+      'src/assets/',
+      'android/',
+      'ios/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -3,6 +3,8 @@
  * against the simulated gateway. Each run is a new browser process on the profile of an earlier
  * sign-in (a stored session), and measures:
  * - cold start: navigation start until the first room's lines are drawn and a toggle takes a tap;
+ *   and the second start, served by the offline worker (`cold-start-cached.ts`), beside the first
+ *   at full speed and with the CPU 4x slower;
  * - room switch: the release of a tap on a room button until the next frame is painted that shows
  *   the room's header and its lines in view bound, all of the main thread's work in between
  *   counted, over the rooms of 150 to 250 channels of mixed kinds;
@@ -27,7 +29,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { Server as SocketServer } from 'socket.io';
 import { generateHome } from '../gateway/generate-home';
 import { startGateway } from '../gateway/server';
-import { PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
+import { profileWithWorker, timedStart } from './cold-start-cached';
 
 const { values } = parseArgs({
   args: process.argv.slice(2).filter((a) => a !== '--'),
@@ -203,20 +206,15 @@ interface Probe {
 }
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 
-async function launch(profile: string): Promise<BrowserContext> {
+async function launch(profile: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: PHONE,
-    serviceWorkers: 'block',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    serviceWorkers,
+    // The echo baseline loads its client from a server of its own, which the app's policy refuses.
+    bypassCSP: true,
+    args: CHROMIUM_ARGS,
   });
 }
 
@@ -484,6 +482,7 @@ async function main(): Promise<void> {
   const gateway = await startGateway({ home, host, quiet: true });
   const app = await serveApp(www);
   const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  let workerProfile: string | undefined;
   const echoHost = host.replace(/\.\d+\.\d+$/, '.250.1');
   try {
     // The earlier sign-in whose stored session every run starts from.
@@ -498,6 +497,10 @@ async function main(): Promise<void> {
     await signInPage.locator('app-dashboard .channel-line').first().waitFor({ timeout: 120_000 });
     await signInPage.waitForTimeout(1000);
     await first.close();
+    // The same session on a profile whose earlier start installed the offline worker.
+    workerProfile = await profileWithWorker(profile, app.url, www, launch);
+    const probes = [{ content: 'globalThis.__name = (f) => f;' }, pageProbe];
+    const secondStarts = { cached: [] as number[], first4x: [] as number[], cached4x: [] as number[] };
 
     const runs: RunFigures[] = [];
     const blankStarts: number[] = [];
@@ -511,6 +514,13 @@ async function main(): Promise<void> {
         echoHost,
       );
       runs.push(figures);
+      secondStarts.cached.push(await timedStart(workerProfile, app.url, launch, probes, { worker: true }));
+      secondStarts.first4x.push(
+        await timedStart(profile, app.url, launch, probes, { worker: false, cpuRate: 4 }),
+      );
+      secondStarts.cached4x.push(
+        await timedStart(workerProfile, app.url, launch, probes, { worker: true, cpuRate: 4 }),
+      );
       const gz = figures.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024;
       console.log(
         `run ${r + 1}: cold start ${figures.coldStartMs.toFixed(0)} ms (lines drawn at ${figures.linesDrawnMs.toFixed(0)} ms, longest task after that ${figures.longestTaskAfterDrawMs.toFixed(0)} ms); ` +
@@ -540,6 +550,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  baseline, a new browser process opening a blank page from the same server to its first frame: ${spread(blankStarts, 'ms', 0)}`,
+    );
+    console.log(
+      `  second start, from the offline worker's cache: ${spread(secondStarts.cached, 'ms', 0)}; with the CPU 4x slower, first start ${spread(secondStarts.first4x, 'ms', 0)}, second ${spread(secondStarts.cached4x, 'ms', 0)}`,
     );
     console.log(
       `  first room's lines drawn: ${spread(
@@ -594,6 +607,9 @@ async function main(): Promise<void> {
       JSON.stringify({
         coldStartMs: round(median(coldStarts), 0),
         coldStartBaselineMs: round(median(blankStarts), 0),
+        coldStartMsCached: round(median(secondStarts.cached), 0),
+        coldStartMs4x: round(median(secondStarts.first4x), 0),
+        coldStartMsCached4x: round(median(secondStarts.cached4x), 0),
         roomSwitchFrameMs: round(median(allSwitches)),
         roomSwitchP90Ms: round(percentile(allSwitches, 90)),
         roomSwitchBaselineMs: round(median(allQuietTaps)),
@@ -608,6 +624,7 @@ async function main(): Promise<void> {
     await app.close();
     await gateway.close();
     rmSync(profile, { recursive: true, force: true });
+    if (workerProfile) rmSync(workerProfile, { recursive: true, force: true });
     build.cleanup();
   }
 }

@@ -5,40 +5,16 @@
  *
  *   npm run build && npm run bench:socket-chunk
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { DYNAMIC_IMPORT, openBuild } from './build-chunks';
 
-const root = resolve(process.env['BENCH_WWW'] ?? 'www');
-const dir = existsSync(join(root, 'index.html')) ? root : join(root, 'browser');
-const read = (name: string): string => readFileSync(join(dir, name), 'utf8');
-const gzip = (text: string): number => gzipSync(text, { level: 9 }).length;
+const { read, gzip, staticClosure, scripts, entries } = openBuild();
 
 // The 2.x client's debug names survive minification and appear in no other chunk.
 const MARKER = 'socket.io-client:manager';
-const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
 const holders = scripts.filter((name) => read(name).includes(MARKER));
 if (holders.length !== 1) throw new Error(`expected one chunk with the 2.x client, found ${holders.length}`);
 const [chunk] = holders;
 
-const STATIC_IMPORT = /(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-const DYNAMIC_IMPORT = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
-
-/** Every chunk that loads with these, following static imports only. */
-function staticClosure(entries: string[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...entries];
-  while (queue.length > 0) {
-    const name = queue.pop()!;
-    if (seen.has(name) || !existsSync(join(dir, name))) continue;
-    seen.add(name);
-    for (const match of read(name).matchAll(STATIC_IMPORT)) queue.push(match[1]);
-  }
-  return seen;
-}
-
-const index = read('index.html');
-const entries = [...index.matchAll(/(?:src|href)="([\w.-]+\.js)"/g)].map((m) => m[1]);
 const initial = staticClosure(entries);
 const importers = scripts.filter((name) =>
   [...read(name).matchAll(DYNAMIC_IMPORT)].some((m) => m[1] === chunk),

@@ -44,7 +44,7 @@ async function baseline(answerText: string, wasmUrl: string): Promise<number> {
     const statement = db.prepare(
       `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
     );
-    for (const record of records) statement.run(columns.map((c) => bindValue(record[c])));
+    for (const record of records) statement.run(columns.map((c) => bindValue(record[c], table, c)));
     statement.free();
   }
   db.run('COMMIT');

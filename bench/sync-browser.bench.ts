@@ -112,7 +112,8 @@ async function main(): Promise<void> {
   let savedTo = '';
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { page, context } = await harness.phone();
+      // The baseline is added to the page as a script of its own, which the app's policy refuses.
+      const { page, context } = await harness.phone({ context: { bypassCSP: true } });
       await page.addInitScript({ content: INSTRUMENT });
       let answer: Response | undefined;
       page.on('response', (response) => {
@@ -124,8 +125,10 @@ async function main(): Promise<void> {
       );
       const figures = await page.evaluate(readFigures);
       if (!answer || Number.isNaN(figures.savedAt)) throw new Error(`run ${run + 1}: no refresh was saved`);
-      // Read only now: reading a body goes through the page's own thread and would slow the refresh.
-      const text = await answer.text();
+      // The same answer, asked again from here: the page reads its body as a stream, which the
+      // browser's inspector does not keep, and reading it there would slow the refresh anyway.
+      const again = await fetch(answer.url(), { headers: { Authorization: harness.gateway.token() ?? '' } });
+      const text = await again.text();
       savedTo = figures.savedTo;
       refresh.push(figures.savedAt - figures.answeredAt);
       toDashboard.push(figures.dashboardAt - figures.answeredAt);

@@ -36,7 +36,7 @@ function baseline(db: NodeSqlDatabase, payload: Record<string, Record<string, un
     const statement = db.db.prepare(
       `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
     );
-    for (const record of records) statement.run(columns.map((c) => bindValue(record[c])));
+    for (const record of records) statement.run(columns.map((c) => bindValue(record[c], table, c)));
     statement.free();
   }
   db.db.run('COMMIT');

@@ -1,27 +1,24 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_SEGMENTS } from '../src/app/common/page-names';
-import { SCREEN_ELEMENTS, screensInVisitOrder, signIn, startHarness, type AppHarness } from './harness';
+import { SCREEN_ELEMENTS, screensInVisitOrder, signIn } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/a11y-shots';
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated, not added as a script tag: the app's policy refuses inline scripts.
+const AXE_SCRIPT = `${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')};undefined`;
 const THEMES = ['light', 'dark'] as const;
 type Theme = (typeof THEMES)[number];
 
 /** The smallest comfortable touch target of the phone platforms, in CSS px. */
 const TOUCH_PX = 44;
 
-let harness: AppHarness;
+const harness = useHarness({}, { resetEach: false });
 
-beforeAll(async () => {
-  harness = await startHarness();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 interface Violation {
@@ -33,7 +30,7 @@ interface Violation {
 
 /** Serious and critical WCAG 2.1 A and AA violations of what the page shows now. */
 async function axeViolations(page: Page, where: string): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SCRIPT);
   const found = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
     const result = await axe.run(document, {

@@ -1,29 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateHome } from '../gateway/generate-home';
 import { layOut, type RowKind } from '../src/app/pages/dashboard/list-layout';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { signIn, signedInPage } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/dashboard-shots';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close().catch(() => undefined);
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+const harness = useHarness();
 
 async function dashboardPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await page.locator('app-dashboard .channel-line').first().waitFor();
   return page;
 }
@@ -248,17 +235,10 @@ describe('what the screen shows and what a touch belongs to', () => {
 });
 
 describe('a large room', () => {
-  let big: AppHarness;
-
-  beforeAll(async () => {
-    big = await startHarness({
-      home: generateHome({ rooms: 2, nodes: 120, channels: 400, scenes: 2, users: 1, messages: 1 }),
-    });
-  });
-
-  afterAll(async () => {
-    await big?.close().catch(() => undefined);
-  });
+  const big = useHarness(
+    { home: generateHome({ rooms: 2, nodes: 120, channels: 400, scenes: 2, users: 1, messages: 1 }) },
+    { resetEach: false },
+  );
 
   /** Each section as drawn: what it shows, where its header and its items stand in the list. */
   const drawnSections = (page: Page) =>

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HomePayload } from '../gateway/home.types';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { signIn } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/hard-conditions-shots';
 
@@ -37,15 +38,7 @@ const forChannel = (id: string) => (e: { payload: unknown }) =>
   (e.payload as { channel_id?: string }).channel_id === id;
 
 describe('against the demo gateway', () => {
-  let harness: AppHarness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(() => harness?.close());
-  beforeEach(() => {
-    harness.gateway.reset();
-    harness.gateway.clearReceived();
-  });
+  const harness = useHarness();
 
   it('reaches the dashboard and says so when the phone storage cannot be opened', async () => {
     const { context, page, console: lines } = await harness.phone();
@@ -127,11 +120,7 @@ describe('against the demo gateway', () => {
 });
 
 describe('against a gateway that sends its records as document stores keep them', () => {
-  let harness: AppHarness;
-  beforeAll(async () => {
-    harness = await startHarness({ home: homeAsStoresSendIt() });
-  });
-  afterAll(() => harness?.close());
+  const harness = useHarness({ home: homeAsStoresSendIt() }, { resetEach: false });
 
   it('takes the refresh: the dashboard shows the home and a user with "tokens": {} gets no push', async () => {
     const { page } = await harness.phone();
@@ -149,11 +138,7 @@ describe('against a gateway that sends its records as document stores keep them'
 });
 
 describe('with the gateway gone', () => {
-  let harness: AppHarness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(() => harness?.close().catch(() => undefined));
+  const harness = useHarness({}, { resetEach: false });
 
   it('a toggle used without a connection goes back and says so', async () => {
     const { page } = await harness.phone();

@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { startGateway, type GatewayHandle, type GatewayOptions } from '../gateway/server';
@@ -67,19 +68,18 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** Chromium kept off the network: its own background connections are refused here. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export const PHONE = { width: 390, height: 844 };
@@ -175,6 +175,44 @@ export async function startHarness(options: GatewayOptions = {}): Promise<AppHar
   };
 }
 
+/** A fresh phone, signed in with the gateway's main account, on the dashboard. */
+export async function signedInPage(harness: AppHarness): Promise<Page> {
+  const { page } = await harness.phone();
+  await signIn(page, harness.gateway);
+  return page;
+}
+
+/**
+ * A phone-size picture for looking at, taken once transitions have settled for `settleMs`, into
+ * `E2E_SHOTS` or the file's own folder.
+ */
+export function screenshots(folder: string, settleMs: number): (page: Page, name: string) => Promise<void> {
+  const dir = process.env['E2E_SHOTS'] ?? folder;
+  return async (page, name) => {
+    if (settleMs > 0) await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+}
+
+/** The visible instance of a screen: Ionic keeps the hidden ones in the stack. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** What each element reads, trimmed. */
+export async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allInnerTexts()).map((t) => t.trim());
+}
+
+/** Waits until the condition holds, for screen updates that follow gateway events. */
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 /**
  * The local database file as the browser adapter saved it (IndexedDB "velmora-sqlite", store
  * "files"), or undefined before the first save. Never creates the store itself.
@@ -224,7 +262,7 @@ export const SCREEN_ELEMENTS: Record<PageName, string> = {
   WaterSensorsPage: 'app-water-sensors',
   SceneNamePage: 'app-scene-name',
   ServerDiscoveryPage: 'app-server-discovery',
-  RoomScenePage: 'app-room-scene',
+  RoomScenePage: 'app-scene',
   ScenePage: 'app-scene',
   DashboardPage: 'app-dashboard',
 };

@@ -1,39 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn, signedInPage, texts, until } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/keypads-shots';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  // An address of this file's own: other files' gateways may hold the shared ones.
-  harness = await startHarness({ host: `127.0.88.${10 + (process.pid % 200)}` });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+// An address of this file's own: other files' gateways may hold the shared ones.
+const harness = useHarness({ host: `127.0.88.${10 + (process.pid % 200)}` });
 
 async function signedInPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await page.locator('app-dashboard ion-title').waitFor({ state: 'visible' });
   return page;
-}
-
-/** Waits until the condition holds, for screen updates that follow gateway events. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function hold(locator: Locator, ms: number): Promise<void> {
@@ -72,10 +50,6 @@ function key(screen: Locator, keypad: string, endpoint: number): Locator {
   return screen
     .locator('.keypad', { has: screen.page().locator('.keypad-label', { hasText: keypad }) })
     .locator(`.key[data-endpoint="${endpoint}"]`);
-}
-
-async function texts(locator: Locator): Promise<string[]> {
-  return (await locator.allInnerTexts()).map((t) => t.trim());
 }
 
 describe('keypads', () => {
@@ -356,13 +330,13 @@ describe('demo mode', () => {
     await visible('app-dashboard').getByRole('button', { name: 'New room scene' }).click();
     await visible('app-scene-name').locator('ion-input input').fill('Demo room');
     await visible('app-scene-name').getByRole('button', { name: 'Save' }).click();
-    await visible('app-room-scene').getByRole('button', { name: 'DEMO' }).click();
+    await visible('app-scene').getByRole('button', { name: 'DEMO' }).click();
     await demo.getByRole('button', { name: 'Disable Demo Mode' }).waitFor({ state: 'visible' });
     expect(harness.gateway.received.map((r) => r.name)).toEqual([]);
     // Switched off from deep in the stack: straight back to the dashboard.
     await demo.getByRole('button', { name: 'Disable Demo Mode' }).click();
     await visible('app-dashboard').waitFor({ state: 'visible' });
-    await page.locator('app-room-scene').waitFor({ state: 'detached' });
+    await page.locator('app-scene').waitFor({ state: 'detached' });
     expect(await visible('app-dashboard').getByRole('button', { name: 'DEMO' }).count()).toBe(0);
     await harness.gateway.waitFor('sync/semi');
   });

@@ -1,6 +1,7 @@
 import initSqlJs from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startHarness, storedDatabase, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn, storedDatabase } from './harness';
+import { useHarness } from './use-harness';
 
 async function tableCounts(file: Uint8Array): Promise<Record<string, number>> {
   const SQL = await initSqlJs();
@@ -14,11 +15,7 @@ async function tableCounts(file: Uint8Array): Promise<Record<string, number>> {
 }
 
 describe('local database in the browser', () => {
-  let harness: AppHarness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(() => harness?.close());
+  const harness = useHarness({}, { resetEach: false });
 
   const TABLES = ['room', 'function', 'node', 'channel', 'scene', 'user', 'message'];
   const expected = () => {
@@ -125,7 +122,7 @@ describe('local database in the browser', () => {
       };
     });
     harness.gateway.emit('semi-sync', { room: [room] });
-    await expect.poll(() => phone.console.some((l) => l.includes('applying the refresh failed'))).toBe(true);
+    await expect.poll(() => phone.console.some((l) => l.includes('saving the database failed'))).toBe(true);
 
     expect(await storedDatabase(page)).toEqual(saved);
     await page.reload();

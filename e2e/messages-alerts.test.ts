@@ -1,30 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PAGE_SEGMENTS, type PageName } from '../src/app/common/page-names';
-import { SCREEN_ELEMENTS, screensInVisitOrder, signIn, startHarness, type AppHarness } from './harness';
+import {
+  SCREEN_ELEMENTS,
+  screenshots,
+  screensInVisitOrder,
+  signIn,
+  signedInPage,
+  texts,
+  until,
+} from './harness';
+import { useHarness } from './use-harness';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/alerts-shots';
+const shot = screenshots('/tmp/alerts-shots', 700);
 
-let harness: AppHarness;
+const harness = useHarness();
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
-
-async function signedInPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
-  return page;
-}
+const signedInPhone = () => signedInPage(harness);
 
 /** Opens a screen by its route, as a deep link would. */
 async function open(page: Page, segment: string, selector: string): Promise<Locator> {
@@ -33,25 +25,6 @@ async function open(page: Page, segment: string, selector: string): Promise<Loca
   const screen = page.locator(selector).last();
   await screen.waitFor({ state: 'visible' });
   return screen;
-}
-
-async function texts(locator: Locator): Promise<string[]> {
-  return (await locator.allInnerTexts()).map((t) => t.trim());
-}
-
-/** Waits until the condition holds, for screen updates that follow gateway events. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** A phone-size picture for looking at, once page transitions and dialogs have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const MEDIUM = /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
@@ -86,6 +59,15 @@ describe('messages screen', () => {
     for (const date of oldDates) expect(date).toMatch(MEDIUM);
     expect(await texts(screen.locator('ion-list.old .subject'))).toContain('Garden temperature below 0 °C');
     await shot(page, 'messages');
+  });
+
+  it('shows only the no-messages text to a user the gateway has none for', async () => {
+    harness.gateway.home.message = [];
+    const page = await signedInPhone();
+    const screen = await open(page, 'messages', 'app-messages');
+    await screen.getByText('No messages to show for you!').waitFor();
+    expect(await screen.locator('ion-list').count()).toBe(0);
+    expect(await texts(screen.locator('ion-title'))).toEqual(['velmora Messages']);
   });
 });
 

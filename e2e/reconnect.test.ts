@@ -1,28 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signIn, signedInPage } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/reconnect-shots';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close().catch(() => undefined);
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+const harness = useHarness();
 
 async function dashboardPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await page.locator('app-dashboard .channel-line').first().waitFor();
   await connectedMark(page).waitFor();
   return page;

@@ -1,39 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshots, signedInPage, visible as screen } from './harness';
+import { useHarness } from './use-harness';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/scenes-shots';
+const shot = screenshots('/tmp/scenes-shots', 400);
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  // An address of this file's own, so other files' gateways never collide with it.
-  harness = await startHarness({ host: `127.0.77.${10 + (process.pid % 200)}` });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(() => {
-  harness.gateway.reset();
-  harness.gateway.clearReceived();
-});
+// An address of this file's own, so other files' gateways never collide with it.
+const harness = useHarness({ host: `127.0.77.${10 + (process.pid % 200)}` });
 
 async function signedInPhone(): Promise<Page> {
-  const { page } = await harness.phone();
-  await signIn(page, harness.gateway);
+  const page = await signedInPage(harness);
   await dashboard(page).locator('.house-scenes .scene-button').nth(1).waitFor({ state: 'visible' });
   return page;
 }
 
 function dashboard(page: Page): Locator {
   return page.locator('app-dashboard');
-}
-
-/** The visible instance of a screen (Ionic keeps hidden ones in the stack). */
-function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
 function houseScene(page: Page, name: string): Locator {
@@ -60,11 +42,6 @@ async function sheetButton(page: Page, name: string): Promise<Locator> {
   const button = page.locator('ion-action-sheet').getByRole('button', { name, exact: true });
   await button.waitFor();
   return button;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function typeName(page: Page, name: string): Promise<void> {
@@ -230,8 +207,11 @@ describe('room scenes', () => {
     await dashboard(first).getByRole('button', { name: 'New room scene' }).click();
     await typeName(first, 'Brunch');
     await screen(first, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
-    const editor = screen(first, 'app-room-scene');
+    const editor = screen(first, 'app-scene');
     await editor.locator('.scene-name', { hasText: 'Brunch' }).waitFor();
+    // The room scenes' route opens the one editor for the kitchen alone: no rooms to choose.
+    expect(await editor.locator('ion-title').textContent()).toBe('Create Room Scene');
+    expect(await editor.locator('.side').count()).toBe(0);
     await editor.getByRole('button', { name: 'Shutters' }).click();
     await editor.getByRole('button', { name: 'Up' }).first().click();
     // Save records what the tap did, so the tap must have landed: sent, and shown as running.
@@ -286,7 +266,7 @@ describe('demo mode', () => {
     await dashboard(page).getByRole('button', { name: 'New room scene' }).click();
     await typeName(page, 'Demo1');
     await screen(page, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
-    await screen(page, 'app-room-scene').getByRole('button', { name: 'Save' }).click();
+    await screen(page, 'app-scene').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => roomScene(page, 'Demo1').getAttribute('class')).toContain('glow');
     await shot(page, 'demo-created');
     const sent = harness.gateway.received.filter((e) => e.kind === 'socket').map((e) => e.name);

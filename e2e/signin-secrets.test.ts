@@ -1,22 +1,15 @@
 import type { ConsoleMessage } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { signIn, startHarness, type AppHarness } from './harness';
+import { expect, it } from 'vitest';
+import { signIn } from './harness';
+import { useHarness } from './use-harness';
 
 // A password that appears nowhere else, so any console line holding it is a leak.
 const PASSWORD = 'Quartz-Heron-4471';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startHarness({
-    host: `127.0.${120 + (process.pid % 60)}.${10 + (process.pid % 200)}`,
-    password: PASSWORD,
-  });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness(
+  { host: `127.0.${120 + (process.pid % 60)}.${10 + (process.pid % 200)}`, password: PASSWORD },
+  { resetEach: false },
+);
 
 it('keeps the token and the password out of every console line of a sign-in, refresh and restore', async () => {
   const phone = await harness.phone();

@@ -1,30 +1,18 @@
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startHarness, storedDatabase, type AppHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshots, signIn, storedDatabase, visible } from './harness';
+import { useHarness } from './use-harness';
 
-const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/signin-shots';
+const shot = screenshots('/tmp/signin-shots', 0);
 const NOT_FOUND =
   'Server Not Found. Please check your gateway connection to the network router. Or enter the gateway ip manualy. Remember to just enter the ip number like: 192.168.1.10';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  // An address of this run's own: other runs on the machine use the worker-numbered ones.
-  harness = await startHarness({ host: `127.0.${60 + (process.pid % 60)}.${10 + (process.pid % 200)}` });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-function visible(page: Page, selector: string) {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+// An address of this run's own: other runs on the machine use the worker-numbered ones.
+const harness = useHarness(
+  { host: `127.0.${60 + (process.pid % 60)}.${10 + (process.pid % 200)}` },
+  { resetEach: false },
+);
 
 async function roomCount(page: Page): Promise<number> {
   const file = await storedDatabase(page);

@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startGateway, type GatewayHandle } from '../gateway/server';
 import type { SocketIoGeneration } from '../gateway/socket-server';
-import { WWW_DIR, signIn, startHarness, type AppHarness, type Phone } from './harness';
+import { WWW_DIR, signIn, type Phone } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? '/tmp/socket-generation-shots';
 
@@ -34,16 +35,11 @@ function requests(phone: Phone): string[] {
 }
 
 describe.each<SocketIoGeneration>([4, 2])('a Socket.IO %s gateway', (generation) => {
-  let harness: AppHarness;
+  const harness = useHarness({ socketIo: generation }, { resetEach: false });
   let restarted: GatewayHandle | undefined;
   const chunk = v2ChunkName();
 
-  beforeAll(async () => {
-    harness = await startHarness({ socketIo: generation });
-  });
-
   afterAll(async () => {
-    await harness?.close().catch(() => undefined);
     await restarted?.close().catch(() => undefined);
   });
 

@@ -19,7 +19,8 @@ Flags (each also as an environment setting):
   --app-origin ORIGIN     VELMORA_GATEWAY_APP_ORIGIN      default: any origin
   --scene-step-ms N       VELMORA_GATEWAY_SCENE_STEP_MS   default 20
   --socket-io 2|4         VELMORA_GATEWAY_SOCKET_IO       default 4 (Socket.IO server generation)
-  --session-secret TEXT   VELMORA_GATEWAY_SESSION_SECRET  signs session tokens; default a development value
+  --session-secret TEXT   VELMORA_GATEWAY_SESSION_SECRET  signs session tokens; default a development value,
+                                                          for loopback addresses only (set one for --host 0.0.0.0)
   --mdns                  VELMORA_GATEWAY_MDNS=1          announce by multicast DNS (off by default)
   --quiet                 no console lines after the start banner
 `;
@@ -80,7 +81,7 @@ function main(): void {
           `  Gateway address to type in the app: ${gateway.host}`,
           `  Sign in: ${gateway.username} / ${shown(gateway.password, DEV_PASSWORDS.main)}   (role houseAdmin)`,
           `           ${gateway.guestUsername} / ${shown(gateway.guestPassword, DEV_PASSWORDS.guest)}   (no houseAdmin)`,
-          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset, forget-sessions, die; loopback only)`,
+          `  Control: ${gateway.url}/__admin/  (emit, command, received, clear, answering, reset, forget-sessions, die; loopback callers and Host names only)`,
           '',
         ].join('\n'),
       );

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, SceneRecord } from './home.types';
@@ -730,5 +731,50 @@ describe('control interface', () => {
 
     expect((await admin('reset', {}, { Origin: 'http://evil.example' })).status).toBe(403);
     expect((await admin('reset', {}, { 'Content-Type': 'text/plain' })).status).toBe(415);
+  });
+
+  it.each([
+    { host: (port: number) => `${HOST}:${port}`, answers: true },
+    { host: (port: number) => `localhost:${port}`, answers: true },
+    { host: (port: number) => `[::1]:${port}`, answers: true },
+    { host: () => 'tools.localhost', answers: true },
+    // A web page whose name was rebound to this address: its requests carry that name.
+    { host: (port: number) => `rebind.example:${port}`, answers: false },
+    { host: (port: number) => `192.168.1.10:${port}`, answers: false },
+    { host: () => 'localhost.example', answers: false },
+    { host: () => '', answers: false },
+  ])(
+    'the admin routes answer only a loopback name or address as the Host (%#)',
+    async ({ host, answers }) => {
+      const port = Number(new URL(gateway.url).port);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: HOST, port, path: '/__admin/home', setHost: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        const name = host(port);
+        if (name) req.setHeader('Host', name);
+        req.on('error', reject);
+        req.end();
+      });
+      if (answers) expect(status).toBe(200);
+      else expect([400, 403]).toContain(status);
+    },
+  );
+});
+
+describe('the development session secret', () => {
+  it.each([
+    ['every address', '0.0.0.0', undefined, false],
+    ['a LAN address given the development value itself', '0.0.0.0', 'velmora-dev-session-secret', false],
+    ['every address with a secret of its own', '0.0.0.0', 'a-secret-of-our-own', true],
+    ['a loopback address', '127.0.0.53', undefined, true],
+  ])('a gateway listening on %s starts: %s', async (_, host, sessionSecret, starts) => {
+    const starting = startGateway({ host, port: 0, quiet: true, sessionSecret });
+    if (!starts) {
+      await expect(starting).rejects.toThrow(/--session-secret or VELMORA_GATEWAY_SESSION_SECRET/);
+      return;
+    }
+    await (await starting).close();
   });
 });

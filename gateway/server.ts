@@ -143,6 +143,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     if (!quiet) console.warn(`[gateway] ${line}`);
   };
 
+  // Anyone who knows the development secret can make tokens: it serves this machine alone.
+  const secret = options.sessionSecret ?? DEV_SESSION_SECRET;
+  if (secret === DEV_SESSION_SECRET && !isLoopbackHost(host)) {
+    throw new Error(
+      `the development session secret serves loopback addresses only; to listen on ${host}, set a secret ` +
+        'of your own with --session-secret or VELMORA_GATEWAY_SESSION_SECRET',
+    );
+  }
   const fixture = resolveHome(options.home);
   const home = cloneHome(fixture);
   const accounts: Account[] = [
@@ -159,7 +167,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       defaultUserId: 'u-guest',
     },
   ];
-  const sessions = new SessionTokens(options.sessionSecret ?? DEV_SESSION_SECRET);
+  const sessions = new SessionTokens(secret);
   const accountOf = (token: unknown): Account | undefined => {
     const username = sessions.verify(token);
     return username === undefined ? undefined : accounts.find((a) => a.username === username);
@@ -409,8 +417,13 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   }
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
-    // Loopback callers only, and never a web page: a page's requests carry an Origin.
-    if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+    // Loopback callers only, and never a web page: a page's requests carry an Origin, and a page
+    // whose name was rebound to this address still sends its own name as the Host.
+    if (
+      !isLoopback(req.socket.remoteAddress) ||
+      req.headers.origin !== undefined ||
+      !isLoopbackHost(hostName(req.headers.host))
+    ) {
       throw new HttpError(403, 'admin surface is for local tools only');
     }
     const method = req.method ?? 'GET';
@@ -699,6 +712,21 @@ function sameText(expected: string, given: string): boolean {
   const a = createHash('sha256').update(expected).digest();
   const b = createHash('sha256').update(given).digest();
   return timingSafeEqual(a, b);
+}
+
+/** The name in a Host header, without its port or an IPv6 address's brackets. */
+function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
+  if (bracketed) return bracketed[1];
+  return header.replace(/:\d+$/, '');
+}
+
+/** A loopback address, or a name that only ever means this machine. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || isLoopback(name);
 }
 
 export function isLoopback(address: string | undefined): boolean {

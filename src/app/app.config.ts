@@ -23,6 +23,7 @@ import { Globals } from './shell/globals';
 import { PAGE_SEGMENTS } from './common/page-names';
 import { SocketSession } from './shell/socket-session';
 import { startAhead } from './shell/start-ahead';
+import { provideUpdateOffer } from './shell/update-offer';
 
 // Before anything else, so that errors of the start itself are reported.
 startCrashReporting();
@@ -67,6 +68,7 @@ export const appConfig: ApplicationConfig = {
     // Every run starts at the discovery screen, also a reload of a page opened on another screen.
     provideAppInitializer(() => inject(Location).replaceState(`/${PAGE_SEGMENTS.ServerDiscoveryPage}`)),
     provideAppInitializer(startAhead),
+    provideUpdateOffer(),
     {
       // The session must know whether the socket exists yet, to reconnect it after a new sign-in.
       provide: SocketService,

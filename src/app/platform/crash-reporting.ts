@@ -1,5 +1,3 @@
-import type { Breadcrumb, ErrorEvent } from '@sentry/core';
-
 export interface CrashReportingOptions {
   /** The app's identifier at the crash-monitoring service; empty keeps the client off. */
   dsn: string;
@@ -20,19 +18,8 @@ type SentryInit = (options: CrashReportingOptions) => Promise<(error: unknown) =
 const MAX_EARLY_ERRORS = 20;
 
 async function initSentry(options: CrashReportingOptions): Promise<(error: unknown) => void> {
-  const [capacitor, angular] = await Promise.all([import('@sentry/capacitor'), import('@sentry/angular')]);
-  capacitor.init(
-    {
-      dsn: options.dsn,
-      release: options.release,
-      sendDefaultPii: false,
-      enableCaptureFailedRequests: false,
-      beforeSend: (event: ErrorEvent) => options.scrub(event),
-      beforeBreadcrumb: (breadcrumb: Breadcrumb) => options.scrub(breadcrumb),
-    },
-    angular.init,
-  );
-  return (error) => void capacitor.captureException(error);
+  const { startSentry } = await import('./crash-reporting.sentry');
+  return startSentry(options);
 }
 
 /**

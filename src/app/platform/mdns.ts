@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import type { ZeroConfPlugin } from 'capacitor-zeroconf';
 
 export interface MdnsService {
@@ -46,6 +47,40 @@ export class ZeroconfMdnsBrowser extends MdnsBrowser {
   private load(): Promise<ZeroConfPlugin> {
     return (this.plugin ??= import('capacitor-zeroconf').then((m) => m.ZeroConf));
   }
+}
+
+/** The iOS app's own plugin (ios/App/App/MdnsBrowserPlugin.swift), whose events match capacitor-zeroconf's. */
+export interface MdnsBrowserPlugin {
+  watch(
+    options: { type: string; domain: string },
+    callback: (result: { action?: unknown; service?: Partial<MdnsService> } | null, error?: unknown) => void,
+  ): Promise<string>;
+  unwatch(options: { type: string; domain: string }): Promise<void>;
+}
+
+/**
+ * iOS: NWBrowser through the app's local plugin, since capacitor-zeroconf has no Swift package
+ * and so is not in the iOS build.
+ */
+export class BonjourMdnsBrowser extends MdnsBrowser {
+  constructor(private readonly plugin: MdnsBrowserPlugin = registerPlugin<MdnsBrowserPlugin>('MdnsBrowser')) {
+    super();
+  }
+
+  async watch(type: string, domain: string, listener: (event: MdnsEvent) => void): Promise<void> {
+    await this.plugin.watch({ type, domain }, (result) => {
+      if (result && typeof result === 'object') listener(toEvent(result));
+    });
+  }
+
+  async unwatch(type: string, domain: string): Promise<void> {
+    await this.plugin.unwatch({ type, domain });
+  }
+}
+
+/** The browser a device has: its own plugin on iOS, capacitor-zeroconf on Android. */
+export function deviceMdnsBrowser(platform: string): MdnsBrowser {
+  return platform === 'ios' ? new BonjourMdnsBrowser() : new ZeroconfMdnsBrowser();
 }
 
 function toEvent(result: { action?: unknown; service?: Partial<MdnsService> }): MdnsEvent {

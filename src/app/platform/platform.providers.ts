@@ -1,8 +1,10 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { inject, makeEnvironmentProviders } from '@angular/core';
+import { inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { notifyingAdapter as notifying } from '../common/screen-refresh';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { AppUpdates } from './app-updates';
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { CrashReporter } from './crash-reporting';
 import { CapacitorDeviceInfo, DeviceInfo } from './device';
@@ -11,12 +13,14 @@ import { EventSocketFactory, SocketIoFactory } from './event-socket';
 import { BrowserVibrator, CapacitorVibrator, Vibrator } from './haptics';
 import { FetchHttpTransport, HttpTransport } from './http';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
-import { MdnsBrowser, SilentMdnsBrowser, ZeroconfMdnsBrowser } from './mdns';
+import { deviceMdnsBrowser, MdnsBrowser, SilentMdnsBrowser } from './mdns';
 import { BrowserNetworkMonitor, CapacitorNetworkMonitor, NetworkMonitor } from './network';
+import { provideOfflineWorker, WorkerAppUpdates } from './offline-worker';
 import { BrowserPushMessaging, FirebasePushMessaging, PushMessaging } from './push-messaging';
 import { BrowserSecureStore, DeviceSecureStore, SecureStore } from './secure-store';
-import { CapacitorSqliteEngine, SqliteEngine } from './sqlite';
-import { BrowserSqliteEngine } from './sqlite.browser';
+import { SqliteEngine } from './sqlite';
+import { CapacitorSqliteEngine } from './sqlite.native';
+import { BrowserSqliteEngine } from './sqlite.web';
 import { BrowserWifiSettings, NativeWifiSettings, WifiSettings } from './wifi-settings';
 
 /** Name under which the key-value store keeps its entries, shared with the local database. */
@@ -75,8 +79,11 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
     { provide: DeviceInfo, useFactory: () => notifying(new CapacitorDeviceInfo()) },
     {
       provide: MdnsBrowser,
-      useFactory: () => notifying(native ? new ZeroconfMdnsBrowser() : new SilentMdnsBrowser()),
+      useFactory: () =>
+        notifying(native ? deviceMdnsBrowser(Capacitor.getPlatform()) : new SilentMdnsBrowser()),
     },
+    provideOfflineWorker({ native, devMode: isDevMode() }),
+    { provide: AppUpdates, useFactory: () => notifying(new WorkerAppUpdates(inject(SwUpdate))) },
     // Started before the injector exists, so the one instance is handed in.
     ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),
     ...extra,

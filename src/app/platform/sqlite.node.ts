@@ -1,7 +1,7 @@
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
-import { SqliteEngine } from './sqlite';
-import { readRows } from './sqlite.browser';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite.definitions';
+import { SqliteEngine } from './sqlite.definitions';
+import { readRows } from './sqlite.web-database';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 

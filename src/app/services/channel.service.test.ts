@@ -62,8 +62,8 @@ describe('channel queries', () => {
     const { channels } = await setup();
     const keys = await channels.getKeypadChannels();
     expect(keys.map((c) => [c._id, c.address, c.room, c.scene_to_load])).toEqual([
-      ['c4', '7', 'r2', '["s1",null,"s2"]'],
-      ['c5', '7', 'r2', null],
+      ['c4', '007', 'r2', '["s1",null,"s2"]'],
+      ['c5', '007', 'r2', null],
     ]);
     expect(parseSceneToLoad(keys[1].scene_to_load)).toEqual([]);
   });

@@ -48,3 +48,16 @@ function columnsOf(sql: string): string[] {
     .filter((part) => !part.startsWith('FOREIGN KEY'))
     .map((part) => part.split(/\s+/)[0]);
 }
+
+/**
+ * The columns that hold numbers or levels: the INTEGER columns, a channel's level (`state`) and a
+ * device type's channel count. Only their short numeric texts are stored as numbers; names, ids,
+ * addresses and codes keep their text, so a channel named "007" stays "007".
+ */
+export const NUMBER_COLUMNS: ReadonlySet<string> = new Set([
+  ...CREATE_STATEMENTS.flatMap(({ table, sql }) =>
+    [...sql.matchAll(/(\w+) INTEGER/g)].map(([, column]) => `${table}.${column}`),
+  ),
+  'channel.state',
+  'device_type.channel_count',
+]);

@@ -10,7 +10,7 @@ async function setup() {
 }
 
 describe('NodeService', () => {
-  it('finds a node by address, also one stored from a zero-padded text', async () => {
+  it('finds a node by address, a zero-padded one by its own text', async () => {
     const { nodes } = await setup();
     expect(await nodes.getNodeFromAddress('12')).toEqual({
       name: 'Hall switch',
@@ -20,8 +20,9 @@ describe('NodeService', () => {
       _id: 'n1',
       active: false,
     });
-    // The refresh stores "007" as the number 7, so the keypad's channels carry the address "7".
-    expect((await nodes.getNodeFromAddress('7'))?._id).toBe('n2');
+    // An address keeps its text as the gateway sent it: "007" is not "7".
+    expect((await nodes.getNodeFromAddress('007'))?._id).toBe('n2');
+    expect(await nodes.getNodeFromAddress('7')).toBeUndefined();
     expect(await nodes.getNodeFromAddress('99')).toBeUndefined();
   });
 

@@ -1,7 +1,7 @@
 import type { SqlStatement, SqlValue } from '../platform/sqlite';
 import { isRecord } from '../common/guards';
 import { errorText } from '../common/error-text';
-import { TABLE_COLUMNS } from './db-schema';
+import { NUMBER_COLUMNS, TABLE_COLUMNS } from './db-schema';
 
 /** Gateway bookkeeping field that is never stored. */
 const VERSION_KEY = '__v';
@@ -97,9 +97,12 @@ function tableColumns(table: string, known: readonly string[], records: unknown[
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
-/** The refresh's value rules, in their order. `table` and `column` only name the value in an error. */
-export function bindValue(value: unknown, table = 'value', column?: string): SqlValue {
-  const short = shortNumber(value);
+/**
+ * The refresh's value rules, in their order. The first, short numbers, holds only for the columns
+ * that hold numbers or levels: elsewhere a text that looks like a number stays that text.
+ */
+export function bindValue(value: unknown, table: string, column: string): SqlValue {
+  const short = NUMBER_COLUMNS.has(`${table}.${column}`) ? shortNumber(value) : undefined;
   if (short !== undefined) return short;
   if (isEmpty(value)) return null;
   if (Array.isArray(value)) return JSON.stringify(value);
@@ -108,7 +111,7 @@ export function bindValue(value: unknown, table = 'value', column?: string): Sql
   if (typeof value === 'number') return printNumber(value);
   // Gateways send an unset map as {}: kept as its JSON text, as lists are.
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  throw new PayloadError(`${column === undefined ? table : `${table}.${column}`} holds a ${typeof value}`);
+  throw new PayloadError(`${table}.${column} holds a ${typeof value}`);
 }
 
 function shortNumber(value: unknown): number | undefined {

@@ -1,15 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Emitter } from '../common/emitter';
-import { Globals } from '../shell/globals';
-import { errorText } from '../common/error-text';
-import { isId } from '../common/guards';
-import { openDatabase } from './local-db';
 import type { Scene } from './models';
-import { readScenes, ROOM_SCENES_SQL } from './scene.service';
-import { SocketService } from './socket.service';
-import { SqlStorageService } from './sql-storage.service';
+import { SceneService, type SceneAnnouncer, type SceneInput } from './scene.service';
 
-/** Room scenes only, for renaming them. Gateway events reach the app through SceneService alone. */
+/**
+ * Room scenes under their own names, for renaming them: every rule is SceneService's. Its
+ * emitters carry the bare record and hear of demo-mode changes only; gateway events reach the
+ * app through SceneService alone.
+ */
 @Injectable({ providedIn: 'root' })
 export class RoomSceneService {
   readonly sceneCreateEvent = new Emitter<Scene>();
@@ -17,77 +15,45 @@ export class RoomSceneService {
   readonly sceneEditEvent = new Emitter<Scene>();
   readonly sceneApplyEvent = new Emitter<Scene>();
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly socket: SocketService,
-    private readonly storage: SqlStorageService,
-  ) {}
+  private readonly announce: SceneAnnouncer = {
+    created: (scene) => this.sceneCreateEvent.emit(scene as Scene),
+    deleted: (scene) => this.sceneDeleteEvent.emit(scene as Scene),
+    edited: (scene) => this.sceneEditEvent.emit(scene as Scene),
+    // A room scene applied in demo mode is not announced.
+    applied: () => undefined,
+  };
+
+  constructor(private readonly scenes: SceneService) {}
 
   getRoomScenes(): Promise<Scene[]> {
-    return readScenes(this.storage, ROOM_SCENES_SQL);
+    return this.scenes.getScenes(true);
   }
 
-  async applyRoomScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return true;
-    return this.socket.send('loadScene', { scene_id: scene._id });
+  applyRoomScene(scene: Scene): Promise<boolean> {
+    return this.scenes.applyScene(scene, this.announce);
   }
 
-  async createRoomScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return this.addRoomSceneToDb(scene);
-    const { name, icon, _id, data, removable, room_id, active } = scene;
-    return this.socket.send('createScene', { name, icon, _id, data, removable, room_id, active });
+  createRoomScene(scene: Scene): Promise<boolean> {
+    return this.scenes.createScene(scene, this.announce);
   }
 
-  async deleteRoomScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return this.removeRoomSceneFromDb(scene);
-    return this.socket.send('deleteScene', { scene_id: scene._id });
+  deleteRoomScene(scene: Scene): Promise<boolean> {
+    return this.scenes.deleteScene(scene, this.announce);
   }
 
-  async editRoomScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return this.editRoomSceneInDb(scene);
-    return this.socket.send('editScene', { scene_id: scene._id, name: scene.name, data: scene.data });
+  editRoomScene(scene: Scene): Promise<boolean> {
+    return this.scenes.editScene(scene, this.announce);
   }
 
-  async addRoomSceneToDb(scene: Scene): Promise<boolean> {
-    // A scene made in the app has no id until the gateway gives it one; demo mode gives it its own.
-    if (!isId(scene._id)) scene._id = String(Math.random());
-    this.sceneCreateEvent.emit(scene);
-    return this.write('adding a room scene', (db) =>
-      db.run('INSERT INTO scene (_id, name, data, icon, removable, room) VALUES (?, ?, ?, ?, ?, ?)', [
-        scene._id,
-        scene.name,
-        scene.data,
-        '',
-        1,
-        scene.room_id,
-      ]),
-    );
+  addRoomSceneToDb(scene: SceneInput): Promise<boolean> {
+    return this.scenes.addSceneToDb(scene, this.announce);
   }
 
-  async removeRoomSceneFromDb(scene: Scene): Promise<boolean> {
-    this.sceneDeleteEvent.emit(scene);
-    return this.write('removing a room scene', (db) =>
-      db.run('DELETE FROM scene WHERE _id = ?', [scene._id]),
-    );
+  removeRoomSceneFromDb(scene: SceneInput): Promise<boolean> {
+    return this.scenes.removeSceneFromDb(scene, this.announce);
   }
 
-  async editRoomSceneInDb(scene: Scene): Promise<boolean> {
-    this.sceneEditEvent.emit(scene);
-    return this.write('changing a room scene', (db) =>
-      db.run('UPDATE scene SET data = ?, name = ? WHERE _id = ?', [scene.data, scene.name, scene._id]),
-    );
-  }
-
-  private async write(
-    what: string,
-    statement: (db: ReturnType<typeof openDatabase>) => Promise<unknown>,
-  ): Promise<boolean> {
-    try {
-      await statement(openDatabase(this.storage));
-      return true;
-    } catch (error) {
-      console.error(`${what} failed:`, errorText(error));
-      return false;
-    }
+  editRoomSceneInDb(scene: SceneInput): Promise<boolean> {
+    return this.scenes.editSceneInDb(scene, this.announce);
   }
 }

@@ -4,6 +4,7 @@ import { settle } from '../../testing/flush';
 import { makeCore } from '../../testing/fakes';
 import { smallHome } from '../../testing/home-fixture';
 import type { Scene, SceneEvent } from './models';
+import { RoomSceneService } from './room-scene.service';
 import { getId, SceneService } from './scene.service';
 import { SocketService } from './socket.service';
 
@@ -24,8 +25,13 @@ async function setup() {
   ] as const) {
     scenes[name].subscribe((value: SceneEvent | string) => heard.push([name, value]));
   }
+  const roomScenes = new RoomSceneService(scenes);
+  const roomHeard: [string, Scene][] = [];
+  for (const name of ['sceneCreateEvent', 'sceneDeleteEvent', 'sceneEditEvent', 'sceneApplyEvent'] as const) {
+    roomScenes[name].subscribe((scene) => roomHeard.push([name, scene]));
+  }
   const rows = () => core.db.querySync('SELECT _id, name, data, icon, removable, room FROM scene');
-  return { ...core, gateway: factory.last, socket, scenes, heard, rows };
+  return { ...core, gateway: factory.last, socket, scenes, heard, roomScenes, roomHeard, rows };
 }
 
 const newScene = (room_id: string | null): Scene => ({
@@ -257,5 +263,75 @@ describe('demo mode', () => {
       ['sceneApplyEvent', { scene: house, room: false }],
       ['sceneDeleteEvent', { scene: room, room: true }],
     ]);
+  });
+});
+
+describe('RoomSceneService', () => {
+  it('lists room scenes only, and gateway events reach the scene events alone', async () => {
+    const { roomScenes, gateway, heard, roomHeard } = await setup();
+    expect((await roomScenes.getRoomScenes()).map(getId)).toEqual(['s2']);
+    expect(gateway.handlerCount('scene-created')).toBe(1);
+    gateway.deliver('scene-edited', { _id: 's2', name: 'Dinner', data: '{}', room: 'r2' });
+    await settle();
+    expect(heard.map(([name]) => name)).toEqual(['sceneEditEvent']);
+    expect(roomHeard).toEqual([]);
+  });
+
+  it('sends the scene commands outside demo mode', async () => {
+    const { roomScenes, gateway, rows } = await setup();
+    const [scene] = await roomScenes.getRoomScenes();
+    const before = rows();
+    scene.name = 'Supper';
+    await roomScenes.applyRoomScene(scene);
+    await roomScenes.editRoomScene(scene);
+    await roomScenes.deleteRoomScene(scene);
+    await roomScenes.createRoomScene({ ...scene, _id: null });
+    expect(gateway.emitted.map((e) => [e.event, e.payload])).toEqual([
+      ['loadScene', { scene_id: 's2' }],
+      ['editScene', { scene_id: 's2', name: 'Supper', data: '{}' }],
+      ['deleteScene', { scene_id: 's2' }],
+      [
+        'createScene',
+        { name: 'Supper', icon: '', _id: null, data: '{}', removable: 1, room_id: 'r2', active: false },
+      ],
+    ]);
+    expect(rows()).toEqual(before);
+  });
+
+  it('renames, creates and deletes locally in demo mode, emitting the bare record only', async () => {
+    const { roomScenes, gateway, globals, heard, roomHeard, rows } = await setup();
+    globals.demoMode = true;
+    const [scene] = await roomScenes.getRoomScenes();
+    scene.name = 'Supper';
+    expect(await roomScenes.editRoomScene(scene)).toBe(true);
+    expect(await roomScenes.applyRoomScene(scene)).toBe(true);
+    const created: Scene = { ...scene, _id: null, name: 'New' };
+    expect(await roomScenes.createRoomScene(created)).toBe(true);
+    expect(created._id).toMatch(/^0\.\d+/);
+    expect(await roomScenes.deleteRoomScene(scene)).toBe(true);
+    expect(gateway.emitted).toEqual([]);
+    expect(rows().map(({ _id, name, room }) => ({ _id, name, room }))).toEqual([
+      { _id: 's1', name: 'Night', room: null },
+      { _id: created._id, name: 'New', room: 'r2' },
+    ]);
+    await settle();
+    expect(roomHeard).toEqual([
+      ['sceneEditEvent', scene],
+      ['sceneCreateEvent', created],
+      ['sceneDeleteEvent', scene],
+    ]);
+    expect(heard).toEqual([]);
+  });
+
+  // A record that already has an id (a copy of a stored scene) must not be stored under it again.
+  it('creates a scene in demo mode under a new id, so a copy never shares its row with the original', async () => {
+    const { roomScenes, globals, rows } = await setup();
+    globals.demoMode = true;
+    const [original] = await roomScenes.getRoomScenes();
+    const copy: Scene = { ...original, name: 'Copy' };
+    expect(await roomScenes.createRoomScene(copy)).toBe(true);
+    expect(copy._id).toMatch(/^0\.\d+/);
+    expect(await roomScenes.deleteRoomScene(copy)).toBe(true);
+    expect(rows().map((row) => row['_id'])).toEqual(['s1', 's2']);
   });
 });

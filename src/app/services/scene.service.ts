@@ -81,7 +81,21 @@ function sceneFault(scene: unknown, needs: { content: boolean }): string | undef
   return undefined;
 }
 
-/** House and room scenes: commands go to the gateway, its answers change the local table. */
+/**
+ * Who hears of a change made in the local table: the scene events, or a wrapper's own listeners.
+ * `applied` is heard only in demo mode; outside it the gateway announces an application itself.
+ */
+export interface SceneAnnouncer {
+  created(scene: SceneInput, room: boolean): void;
+  deleted(scene: SceneInput, room: boolean): void;
+  edited(scene: SceneInput, room: boolean): void;
+  applied(scene: Scene, room: boolean): void;
+}
+
+/**
+ * House and room scenes: commands go to the gateway, its answers change the local table. In demo
+ * mode the table is changed here instead, announced as the gateway's answer would be.
+ */
 @Injectable({ providedIn: 'root' })
 export class SceneService {
   readonly sceneCreateEvent = new Emitter<SceneEvent>();
@@ -93,6 +107,13 @@ export class SceneService {
 
   /** Gateway events are applied strictly in arrival order, each check and write before the next. */
   private gatewayEvents: Promise<unknown> = Promise.resolve();
+
+  private readonly sceneEvents: SceneAnnouncer = {
+    created: (scene, room) => this.sceneCreateEvent.emit({ scene, room }),
+    deleted: (scene, room) => this.sceneDeleteEvent.emit({ scene, room }),
+    edited: (scene, room) => this.sceneEditEvent.emit({ scene, room }),
+    applied: (scene, room) => this.sceneApplyEvent.emit({ scene, room }),
+  };
 
   constructor(
     private readonly globals: Globals,
@@ -120,40 +141,43 @@ export class SceneService {
     return readScenes(this.storage, ALL_SCENES_SQL);
   }
 
-  async applyScene(scene: Scene): Promise<boolean> {
+  // Each operation below announces a local change to the scene events unless told otherwise.
+
+  async applyScene(scene: Scene, announce = this.sceneEvents): Promise<boolean> {
     if (this.globals.demoMode) {
-      this.sceneApplyEvent.emit({ scene, room: nonEmptyText(scene.room_id) !== undefined });
+      announce.applied(scene, nonEmptyText(scene.room_id) !== undefined);
       return true;
     }
     return this.socket.send('loadScene', { scene_id: scene._id });
   }
 
-  async createScene(scene: Scene): Promise<boolean> {
+  /** In demo mode the scene gets an id of its own, always new, so no two rows ever share one. */
+  async createScene(scene: Scene, announce = this.sceneEvents): Promise<boolean> {
     if (this.globals.demoMode) {
       scene._id = String(Math.random());
-      return this.addSceneToDb(scene);
+      return this.addSceneToDb(scene, announce);
     }
     const { name, icon, _id, data, removable, room_id, active } = scene;
     return this.socket.send('createScene', { name, icon, _id, data, removable, room_id, active });
   }
 
-  async deleteScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return this.removeSceneFromDb(scene);
+  async deleteScene(scene: Scene, announce = this.sceneEvents): Promise<boolean> {
+    if (this.globals.demoMode) return this.removeSceneFromDb(scene, announce);
     return this.socket.send('deleteScene', { scene_id: scene._id });
   }
 
-  async editScene(scene: Scene): Promise<boolean> {
-    if (this.globals.demoMode) return this.editSceneInDb(scene);
+  async editScene(scene: Scene, announce = this.sceneEvents): Promise<boolean> {
+    if (this.globals.demoMode) return this.editSceneInDb(scene, announce);
     return this.socket.send('editScene', { scene_id: scene._id, name: scene.name, data: scene.data });
   }
 
   /** Stores a new scene as removable and without icon, whatever the object says; subscribers get it unchanged. */
-  async addSceneToDb(scene: SceneInput): Promise<boolean> {
+  async addSceneToDb(scene: SceneInput, announce = this.sceneEvents): Promise<boolean> {
     const fault = sceneFault(scene, { content: true });
     if (fault) return this.notWritten('scene not added', fault);
     const record = scene as Payload;
     const room = roomOf(scene);
-    this.sceneCreateEvent.emit({ scene, room: room !== undefined });
+    announce.created(scene, room !== undefined);
     return this.write('adding a scene', (db) =>
       db.run('INSERT INTO scene (_id, name, data, icon, removable, room) VALUES (?, ?, ?, ?, ?, ?)', [
         record['_id'] as string,
@@ -166,20 +190,20 @@ export class SceneService {
     );
   }
 
-  async removeSceneFromDb(scene: SceneInput): Promise<boolean> {
+  async removeSceneFromDb(scene: SceneInput, announce = this.sceneEvents): Promise<boolean> {
     const fault = sceneFault(scene, { content: false });
     if (fault) return this.notWritten('scene not removed', fault);
-    this.sceneDeleteEvent.emit({ scene, room: roomOf(scene) !== undefined });
+    announce.deleted(scene, roomOf(scene) !== undefined);
     return this.write('removing a scene', (db) =>
       db.run('DELETE FROM scene WHERE _id = ?', [(scene as Payload)['_id'] as string]),
     );
   }
 
-  async editSceneInDb(scene: SceneInput): Promise<boolean> {
+  async editSceneInDb(scene: SceneInput, announce = this.sceneEvents): Promise<boolean> {
     const fault = sceneFault(scene, { content: true });
     if (fault) return this.notWritten('scene not changed', fault);
     const record = scene as Payload;
-    this.sceneEditEvent.emit({ scene, room: roomOf(scene) !== undefined });
+    announce.edited(scene, roomOf(scene) !== undefined);
     return this.write('changing a scene', (db) =>
       db.run('UPDATE scene SET data = ?, name = ? WHERE _id = ?', [
         contentText(record['data']) as string,

@@ -103,12 +103,67 @@ describe('gateway HTTP client', () => {
     }
   });
 
-  it('gives up on a GET after 3000 ms but lets a POST wait longer', async () => {
+  it('gives up on a GET whose answer does not come within 3000 ms, but lets a POST wait longer', async () => {
     const started = Date.now();
     await expect(client().makeGetRequest('slow', true)).rejects.toBe(SERVER_ERROR);
     // The server answers after 3400 ms, so a rejection means the client gave up first.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     expect(await client().makePostRequest('slow', {}, true)).toEqual({ success: true });
+  });
+
+  it.each([
+    {
+      name: 'arrives: a large answer that comes steadily, a chunk each 2500 ms for 10 s',
+      gaps: [2500, 2500, 2500, 2500],
+      ok: true,
+    },
+    {
+      name: 'arrives: an answer whose head comes after 2900 ms and its chunks 2900 ms apart',
+      head: 2900,
+      gaps: [2900, 2900],
+      ok: true,
+    },
+    {
+      name: 'fails: an answer that falls silent for 3100 ms after its first chunk',
+      gaps: [100, 3100],
+      ok: false,
+    },
+    { name: 'fails: an answer whose head does not come within 3000 ms', head: 3100, gaps: [10], ok: false },
+  ])('a GET counts silence, not the whole answer ($name)', async ({ head = 0, gaps, ok }) => {
+    vi.useFakeTimers();
+    try {
+      const body = JSON.stringify({ success: true, db: { room: [{ _id: 'r1', name: 'x'.repeat(50_000) }] } });
+      const parts = gaps.map((_, i) =>
+        body.slice((i * body.length) / gaps.length, ((i + 1) * body.length) / gaps.length),
+      );
+      const encoder = new TextEncoder();
+      const fetchFn = (async () => {
+        await new Promise((resolve) => setTimeout(resolve, head));
+        const stream = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            for (let i = 0; i < parts.length; i++) {
+              await new Promise((resolve) => setTimeout(resolve, gaps[i]));
+              controller.enqueue(encoder.encode(parts[i]));
+            }
+            controller.close();
+          },
+        });
+        return new Response(stream, { status: 200 });
+      }) as typeof fetch;
+      const globals = new Globals();
+      globals.setServerIp('http://192.168.1.10');
+      const http = new ServerHttpService(globals, new FetchHttpTransport(fetchFn));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const outcome = http.getAnswerText('sync/semi', true).then(
+        (text) => text,
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(head + gaps.reduce((a, b) => a + b, 0) + 10);
+      expect(await outcome).toBe(ok ? body : SERVER_ERROR);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it('probes an address on port 8888 whatever the session port', async () => {

@@ -6,6 +6,7 @@ import { errorText } from '../common/error-text';
 /** The one failure value of every gateway request. */
 export const SERVER_ERROR = 'Server error ';
 
+/** A GET gives up when nothing of its answer has arrived for this long, however long it takes in all. */
 const GET_TIMEOUT_MS = 3000;
 /** A gateway that takes the connection and never answers must not leave sign-in waiting forever. */
 export const POST_TIMEOUT_MS = 15000;
@@ -37,13 +38,13 @@ export class ServerHttpService {
   /** An empty path with a probe address asks that address instead of the session's gateway. */
   makeGetRequest<T = unknown>(path: string, withToken: boolean, probeAddress?: string): Promise<T> {
     const url = getUrl(path, probeAddress, this.globals.getServerAddress());
-    return this.send('GET', url, withToken, undefined, GET_TIMEOUT_MS, parseJson<T>);
+    return this.send('GET', url, withToken, undefined, { silenceMs: GET_TIMEOUT_MS }, parseJson<T>);
   }
 
   /** As makeGetRequest, for the session's gateway, with the answer's text left unread. */
   getAnswerText(path: string, withToken: boolean): Promise<string> {
     const url = getUrl(path, undefined, this.globals.getServerAddress());
-    return this.send('GET', url, withToken, undefined, GET_TIMEOUT_MS, (body) => body);
+    return this.send('GET', url, withToken, undefined, { silenceMs: GET_TIMEOUT_MS }, (body) => body);
   }
 
   /**
@@ -59,7 +60,7 @@ export class ServerHttpService {
       method: 'GET',
       url,
       headers: this.headers(target.token),
-      timeoutMs: GET_TIMEOUT_MS,
+      silenceMs: GET_TIMEOUT_MS,
     };
     if (!namesGateway(url)) return Promise.resolve(undefined);
     const key = aheadKey(request);
@@ -74,7 +75,14 @@ export class ServerHttpService {
 
   makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
     const url = this.globals.getServerAddress() + path;
-    return this.send('POST', url, withToken, JSON.stringify(body), POST_TIMEOUT_MS, parseJson<T>);
+    return this.send(
+      'POST',
+      url,
+      withToken,
+      JSON.stringify(body),
+      { timeoutMs: POST_TIMEOUT_MS },
+      parseJson<T>,
+    );
   }
 
   /** A request that carried the session's token was answered 401: the gateway no longer knows it. */
@@ -89,14 +97,14 @@ export class ServerHttpService {
     url: string,
     withToken: boolean,
     body: string | undefined,
-    timeoutMs: number,
+    limit: Pick<HttpRequest, 'timeoutMs' | 'silenceMs'>,
     read: (body: string) => T,
   ): Promise<T> {
     const headers = this.headers(withToken ? (this.globals.getAuthToken() ?? '') : undefined);
     try {
       // No gateway chosen yet: the address would not name one, so nothing is sent.
       if (!namesGateway(url)) throw new Error('no gateway chosen');
-      const request: HttpRequest = { method, url, headers, body, timeoutMs };
+      const request: HttpRequest = { method, url, headers, body, ...limit };
       const response = await (this.takeAhead(request) ?? this.transport.request(request));
       if (response.status === 401 && withToken) this.sessionRefused();
       if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);

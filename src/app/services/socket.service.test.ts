@@ -295,6 +295,34 @@ describe('the connection coming back', () => {
     expect(socket.opened).toBe(0);
   });
 
+  it.each([
+    { name: 'on the same connection reloads the screen', replaced: false, reloads: 1 },
+    { name: 'after its connection was replaced (a new sign-in) reloads nothing', replaced: true, reloads: 0 },
+  ])('a refresh after a return that ends $name', async ({ replaced, reloads }) => {
+    const { socket, service, resynced, semiRequests, transport, factory, sql } = await wired();
+    const refresh = vi.spyOn(sql, 'semiSyncDbWithServer');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const plain = transport.answer;
+    transport.answer = async (request) => {
+      await held;
+      return plain(request);
+    };
+    socket.status(UP);
+    socket.status(DROPPED);
+    socket.status(UP);
+    await vi.waitFor(() => expect(semiRequests()).toBe(1));
+    if (replaced) {
+      service.connect();
+      expect(factory.sockets).toHaveLength(2);
+    }
+    answer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await refresh.mock.results[0].value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(resynced).toHaveBeenCalledTimes(reloads);
+  });
+
   it('reloads nothing when the refresh after a return fails', async () => {
     const { socket, resynced, semiRequests } = await wired(false);
     socket.status(UP);

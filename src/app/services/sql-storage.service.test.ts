@@ -1,6 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer, makeCore } from '../../testing/fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserEngine, MemoryFileStore } from '../../testing/browser-storage';
+import { jsonAnswer, makeCore, ScriptedHttp } from '../../testing/fakes';
+import { settle } from '../../testing/flush';
+import { NodeSqliteEngine } from '../platform/sqlite.node';
+import { Globals } from '../shell/globals';
 import { bindValue, buildRefresh } from './refresh-statements';
+import { ServerHttpService } from './server-http.service';
+import { DB_NAME, SqlStorageService } from './sql-storage.service';
 
 const home = () => ({
   room: [
@@ -54,13 +60,32 @@ describe('value rules', () => {
     ['abc', 'abc'],
     ['1e3', '1e3'],
     ['   ', '   '],
-  ])('%j is bound as %j', (value, bound) => {
-    expect(bindValue(value)).toStrictEqual(bound);
+  ])('in a column of numbers or levels, %j is bound as %j', (value, bound) => {
+    expect(bindValue(value, 'channel', 'state')).toStrictEqual(bound);
+  });
+
+  it.each([
+    ['channel', 'name', '007', '007'],
+    ['room', 'name', ' 7 ', ' 7 '],
+    ['node', 'address', '042', '042'],
+    ['node', 'selected_device_type_code', '1.0', '1.0'],
+    ['scene', '_id', '100', '100'],
+    ['user', 'mobile', '12', '12'],
+    ['channel', 'name', 7, '7'],
+    ['channel', 'name', 2.5, '2.5'],
+    ['channel', 'name', 0, '0'],
+    ['channel', 'name', '', null],
+    ['channel', 'name', true, 'true'],
+    ['room', 'room_order', '3', 3],
+    ['channel', 'min_state', '20', 20],
+    ['device_type', 'channel_count', '2', 2],
+  ])('%s.%s keeps its value by the column: %j is bound as %j', (table, column, value, bound) => {
+    expect(bindValue(value, table, column)).toStrictEqual(bound);
   });
 
   it('binds objects as their JSON text, key order kept', () => {
-    expect(bindValue({})).toBe('{}');
-    expect(bindValue({ b: 1, a: [2] })).toBe('{"b":1,"a":[2]}');
+    expect(bindValue({}, 'user', 'tokens')).toBe('{}');
+    expect(bindValue({ b: 1, a: [2] }, 'user', 'tokens')).toBe('{"b":1,"a":[2]}');
   });
 });
 
@@ -104,6 +129,21 @@ describe('refresh', () => {
     expect(['room', 'function', 'user', 'node'].map((t) => db.querySync(`SELECT * FROM ${t}`))).toEqual(
       before,
     );
+  });
+
+  it('keeps names, ids and addresses that look like numbers as their text', async () => {
+    const { sql, db } = await makeCore();
+    const payload = {
+      node: [{ _id: '042', address: '007', room: '1', selected_device_type_code: '010', name: '007' }],
+      channel: [{ _id: '12', address: '007', endpoint: '1', state: '070', node: '042', name: '1.50' }],
+    };
+    expect(await sql.applyPayload(payload)).toBe(true);
+    expect(db.querySync('SELECT * FROM node')).toEqual([
+      { _id: '042', address: '007', room: '1', selected_device_type_code: '010', name: '007' },
+    ]);
+    expect(db.querySync('SELECT _id, address, endpoint, state, node, name FROM channel')).toEqual([
+      { _id: '12', address: '007', endpoint: 1, state: '70', node: '042', name: '1.50' },
+    ]);
   });
 
   it('takes records as gateways send them: unset fields left out, an empty map as {}', async () => {
@@ -278,5 +318,85 @@ describe('refresh', () => {
   it('a socket refresh without payload changes nothing', async () => {
     const { sql } = await makeCore();
     expect(await sql.semiSyncWithServerBySocket(undefined)).toBe(false);
+  });
+});
+
+describe("the phone's copy of the home", () => {
+  async function browserCore(files = new MemoryFileStore()) {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const globals = new Globals();
+    globals.setServerIp('http://127.0.0.1');
+    globals.setAuthToken('test-token');
+    const transport = new ScriptedHttp(() => jsonAnswer({ success: true, db: home() }));
+    const sql = new SqlStorageService(browserEngine(files), new ServerHttpService(globals, transport));
+    const notices: string[] = [];
+    sql.notices.subscribe((notice) => notices.push(notice));
+    expect(await sql.createDB()).toBe(true);
+    const stored = async () => {
+      const db = await browserEngine(files).open(DB_NAME);
+      return (await db.query('SELECT _id, name FROM room ORDER BY rowid')).map(
+        (r) => `${r['_id']}:${r['name']}`,
+      );
+    };
+    return { files, sql, notices, stored };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a refresh or a rename that cannot be saved says so; the app goes on in memory and the next change saves it all', async () => {
+    const { files, sql, notices, stored } = await browserCore();
+    files.full = true;
+    expect(await sql.semiSyncDbWithServer()).toBe(false);
+    await expect(
+      sql.sqlStorage!.run('UPDATE room SET name = ? WHERE _id = ?', ['Pantry', 'r1']),
+    ).resolves.toEqual({ changes: 1 });
+    await settle();
+    expect(notices).toEqual(['not saved', 'not saved']);
+    expect(await stored()).toEqual([]);
+    expect(await sql.sqlStorage!.query('SELECT name FROM room ORDER BY rowid')).toEqual([
+      { name: 'Pantry' },
+      { name: 'Hall' },
+    ]);
+
+    files.full = false;
+    await sql.sqlStorage!.run('UPDATE room SET name = ? WHERE _id = ?', ['Garage', 'r2']);
+    expect(await stored()).toEqual(['r1:Pantry', 'r2:Garage']);
+    await settle();
+    expect(notices).toHaveLength(2);
+  });
+
+  it('an unreadable stored file is told once and kept aside; the refresh fills the home again', async () => {
+    const files = new MemoryFileStore();
+    const unreadable = new TextEncoder().encode('SQLite format 3\u0000 but cut short');
+    files.set(DB_NAME, unreadable);
+    const { sql, notices, stored } = await browserCore(files);
+    expect(await sql.createDB()).toBe(true);
+    await settle();
+    expect(notices).toEqual(['unreadable']);
+    expect(await sql.semiSyncDbWithServer()).toBe(true);
+    expect(await stored()).toEqual(['r1:Kitchen', 'r2:Hall']);
+    expect(files.aside.get(`${DB_NAME}#unreadable`)).toEqual(unreadable);
+  });
+
+  it('opens the database once for every caller, and again only after a failed open', async () => {
+    const real = new NodeSqliteEngine();
+    let refuse = false;
+    const engine = {
+      open: vi.fn((name: string) => (refuse ? Promise.reject(new Error('no')) : real.open(name))),
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sql = new SqlStorageService(
+      engine as never,
+      new ServerHttpService(new Globals(), new ScriptedHttp(() => jsonAnswer({}))),
+    );
+    refuse = true;
+    expect(await Promise.all([sql.createDB(), sql.createDB()])).toEqual([false, false]);
+    await expect(sql.whenReady()).rejects.toThrow();
+    refuse = false;
+    const [first, ready, second] = await Promise.all([sql.createDB(), sql.whenReady(), sql.createDB()]);
+    expect([first, second]).toEqual([true, true]);
+    expect(ready).toBe(sql.sqlStorage);
+    expect(await sql.createDB()).toBe(true);
+    expect(engine.open).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
-import { SqliteEngine, type SqlDatabase } from '../platform/sqlite';
+import { NotSavedError, SqliteEngine, type SqlDatabase } from '../platform/sqlite';
+import { Emitter } from '../common/emitter';
 import { errorText } from '../common/error-text';
 import { CREATE_STATEMENTS } from './db-schema';
+import { keptInMemory } from './kept-in-memory';
 import { ServerHttpService } from './server-http.service';
 import { buildInTurns, RefreshReader } from './refresh-reader';
 import type { RefreshReading } from './refresh-statements';
@@ -21,18 +23,25 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** What the user must hear of the phone's copy of the home. */
+export type StorageNotice =
+  /** A change was made in memory but could not be kept on the phone. */
+  | 'not saved'
+  /** The stored file could not be read: it was kept aside and the database started empty. */
+  | 'unreadable';
+
 /** The local mirror of the home and its refresh from the gateway. */
 @Injectable({ providedIn: 'root' })
 export class SqlStorageService {
   /** The open database shared by the repositories; set once createDB has opened it. */
   sqlStorage: SqlDatabase | undefined;
-
+  /** Said once per event; the shell tells the user. */
+  readonly notices = new Emitter<StorageNotice>();
+  /**
+   * The one open of the database, from createDB on: what refreshes and readers wait for. Reset
+   * when it fails, so that refreshes give false at once and the next createDB tries again.
+   */
   private opening: Promise<SqlDatabase> | undefined;
-  private ready: Promise<SqlDatabase>;
-  private markReady: ((db: SqlDatabase) => void) | undefined;
-  private markFailed: ((error: Error) => void) | undefined;
-  /** The last open failed: refreshes give false at once instead of waiting for a database. */
-  private openFailed = false;
   /** Refreshes are applied one after another, never interleaved. */
   private refreshes: Promise<unknown> = Promise.resolve();
 
@@ -40,16 +49,7 @@ export class SqlStorageService {
     private readonly engine: SqliteEngine,
     private readonly http: ServerHttpService,
     private readonly reader: RefreshReader = new RefreshReader(),
-  ) {
-    this.ready = this.awaitOpen();
-  }
-
-  private awaitOpen(): Promise<SqlDatabase> {
-    return new Promise((resolve, reject) => {
-      this.markReady = resolve;
-      this.markFailed = reject;
-    });
-  }
+  ) {}
 
   /**
    * Lets the engine fetch what opening "Velmora.DB" will wait for, ahead of or beside createDB.
@@ -66,23 +66,31 @@ export class SqlStorageService {
    * Opens "Velmora.DB" (once) and creates any missing table. Safe to call again; after a failed
    * open the next call tries again. Completes with false when the database could not be opened.
    */
-  async createDB(): Promise<boolean> {
-    // Another try after a failed open: refreshes asked for meanwhile wait for this one.
-    if (this.openFailed && !this.sqlStorage && !this.markReady) {
-      this.openFailed = false;
-      this.ready = this.awaitOpen();
-    }
-    let db: SqlDatabase;
+  createDB(): Promise<boolean> {
+    return (this.opening ??= this.open()).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Resolves with the database once createDB has opened it; rejects while no open is under way. */
+  whenReady(): Promise<SqlDatabase> {
+    if (!this.opening) return Promise.reject(new Error('the local database is not open'));
+    // The repositories' view of it, as `sqlStorage` once set.
+    return this.opening.then((opened) => this.sqlStorage ?? opened);
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    let opened: SqlDatabase;
     try {
-      db = await (this.opening ??= withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS));
+      opened = await withTimeLimit(this.engine.open(DB_NAME), OPEN_TIME_LIMIT_MS);
     } catch (error) {
       this.opening = undefined;
       console.error('opening the local database failed:', errorText(error));
-      this.failOpen();
-      return false;
+      throw error;
     }
-    this.sqlStorage = db;
-    this.openFailed = false;
+    if (opened.storedFileUnreadable) this.notices.emit('unreadable');
+    const db = keptInMemory(opened, () => this.notices.emit('not saved'));
     for (const { table, sql } of CREATE_STATEMENTS) {
       try {
         await db.run(sql);
@@ -90,25 +98,8 @@ export class SqlStorageService {
         console.error(`creating table ${table} failed:`, errorText(error));
       }
     }
-    if (this.markReady) this.markReady(db);
-    else this.ready = Promise.resolve(db);
-    this.markReady = this.markFailed = undefined;
-    return true;
-  }
-
-  /** Resolves with the database once createDB has opened it; rejects while the open has failed. */
-  whenReady(): Promise<SqlDatabase> {
-    return this.ready;
-  }
-
-  /** Whoever waits for the database gets the failure now, and so does whoever asks later. */
-  private failOpen(): void {
-    this.openFailed = true;
-    const failure = new Error('the local database could not be opened');
-    if (this.markFailed) this.markFailed(failure);
-    else if (!this.sqlStorage) this.ready = Promise.reject(failure);
-    this.ready.catch(() => undefined);
-    this.markReady = this.markFailed = undefined;
+    this.sqlStorage = db;
+    return opened;
   }
 
   semiSyncDbWithServer(): Promise<boolean> {
@@ -120,7 +111,6 @@ export class SqlStorageService {
    * restore asks for it; the restore's semiSyncDbWithServer then takes its answer.
    */
   semiSyncAhead(serverIp: string, token: string): void {
-    if (this.openFailed && !this.sqlStorage) return;
     this.reader.prepare();
     void this.http.getAhead(SEMI_SYNC_PATH, { serverIp, token });
   }
@@ -151,12 +141,19 @@ export class SqlStorageService {
         else console.error(`${what}: the gateway did not answer with success`);
         return false;
       }
+      const opening = this.opening;
+      if (!opening) {
+        console.error(`${what} not applied: the local database is not open`);
+        return false;
+      }
       try {
-        const db = await this.ready;
+        const db = await opening;
         await db.transaction(reading.statements);
         return true;
       } catch (error) {
-        console.error('applying the refresh failed:', errorText(error));
+        // Made in memory but not kept: the next start would not find it, so not applied.
+        if (error instanceof NotSavedError) this.notices.emit('not saved');
+        else console.error('applying the refresh failed:', errorText(error));
         return false;
       }
     });
@@ -165,8 +162,8 @@ export class SqlStorageService {
   }
 
   private refusedForStorage(): boolean {
-    if (!this.openFailed || this.sqlStorage) return false;
-    console.error('refresh skipped: the local database could not be opened');
+    if (this.opening) return false;
+    console.error('refresh skipped: the local database is not open');
     return true;
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemorySecureStore } from '../platform/secure-store';
-import type { SqlStorageService } from '../services/sql-storage.service';
+import type { SqlStorageService, StorageNotice } from '../services/sql-storage.service';
+import { Emitter } from '../common/emitter';
 import {
   FakeBackButton,
   FakeChrome,
@@ -12,7 +13,7 @@ import {
   makeNav,
 } from '../../testing/shell-fakes';
 import { FakeUi } from '../../testing/fake-ui';
-import { flush } from '../../testing/flush';
+import { flush, settle } from '../../testing/flush';
 import { AppShell } from './app-shell';
 import { APP_TOPICS, EventHub } from './event-hub';
 import { Globals } from './globals';
@@ -40,6 +41,7 @@ async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; r
   };
   const probe = vi.fn(async () => options.probe ?? true);
   const refresh = vi.fn(async () => options.refresh ?? true);
+  const storage = new Emitter<StorageNotice>();
   const secure = new MemorySecureStore();
   const kv = new MemoryKeyValueStore();
   const prefs = new PreferenceStore(kv, secure);
@@ -61,14 +63,14 @@ async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; r
     selectList,
     wifiSettings,
     discovery: { validateServerAddress: probe } as unknown as ServerDiscoveryService,
-    sql: { semiSyncDbWithServer: refresh } as unknown as SqlStorageService,
+    sql: { semiSyncDbWithServer: refresh, notices: storage } as unknown as SqlStorageService,
     prefs,
     sockets,
   });
   await shell.start();
   return {
     ...{ shell, globals, network, events, lifecycle, backButton, ui, wifiSettings, nav, visits, menu },
-    ...{ selectList, prefs, kv, secure, socket },
+    ...{ selectList, prefs, kv, secure, socket, storage },
   };
 }
 
@@ -104,6 +106,29 @@ describe('start-up', () => {
       ['Keypads Settings', 'KeypadPage'],
     ]);
   });
+});
+
+describe("the phone's copy of the home", () => {
+  it.each([
+    ['not saved', 'Changes could not be saved on this phone'],
+    ['unreadable', 'The home stored on this phone could not be read'],
+  ] as const)(
+    '"%s" shows its toast, not again while it shows, and again once it has closed',
+    async (notice, text) => {
+      const ctx = await setup();
+      ctx.storage.emit(notice);
+      await settle();
+      ctx.storage.emit(notice);
+      await settle();
+      expect(ctx.ui.toasts.map((t) => t.options)).toEqual([
+        { message: text, duration: 5000, position: 'top', cssClass: 'toast-danger' },
+      ]);
+      await ctx.ui.toasts[0].dismiss();
+      ctx.storage.emit(notice);
+      await settle();
+      expect(ctx.ui.toasts).toHaveLength(2);
+    },
+  );
 });
 
 describe('hardware back button', () => {

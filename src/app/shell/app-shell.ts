@@ -16,6 +16,7 @@ import { PreferenceStore } from '../services/preference-store';
 import { ServerDiscoveryService } from '../services/server-discovery.service';
 import { endSession } from './session-end';
 import { SocketSession } from './socket-session';
+import { StorageNotices } from './storage-notices';
 import { UiService } from './ui.service';
 
 export interface MenuEntry {
@@ -79,6 +80,8 @@ export class AppShell {
   /** Everything that waits for the platform; lives for the run. */
   async start(): Promise<void> {
     const { lifecycle, device, globals, chrome, network, messages, events, backButton } = this.deps;
+    // At once: the stored home may turn out unreadable before the platform is ready.
+    this.ends.push(new StorageNotices(this.deps.sql, this.deps.ui).start());
     await lifecycle.ready();
     if (device.platformName() === 'ios') globals.isAndroid = false;
     await chrome.statusBarTranslucentDark();

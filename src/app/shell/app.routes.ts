@@ -46,7 +46,7 @@ export const routes: Routes = [
   page('KeyPage', () => import('../pages/key/key.page')),
   page('SceneNamePage', () => import('../pages/scene/scene-name.page')),
   page('ScenePage', () => import('../pages/scene/scene.page')),
-  page('RoomScenePage', () => import('../pages/scene/room-scene.page')),
+  page('RoomScenePage', () => import('../pages/scene/scene.page')),
   page('PopoverPage', () => import('../pages/popover/popover.page')),
   { path: '**', redirectTo: PAGE_SEGMENTS.ServerDiscoveryPage },
 ];

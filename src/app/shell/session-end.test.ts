@@ -21,7 +21,7 @@ async function setup(
   const core = await makeCore((request) => answer(request));
   await core.prefs.set('token', 'test-token');
   for (const [key, value] of Object.entries(USER_KEYS)) await core.prefs.set(key, value);
-  const { nav } = makeNav();
+  const { nav, visits } = makeNav();
   const sockets = new SocketSession();
   const factory = new FakeEventSocketFactory();
   const socket = sockets.attach(new SocketService(core.globals, factory, core.sql));
@@ -29,59 +29,81 @@ async function setup(
   const end = new SessionEnd(core.globals, core.prefs, sockets, nav, ui.asUi(), core.http);
   end.start();
   const flow = new SessionFlow(core.globals, core.prefs, core.sql, nav, sockets, ui.asUi());
-  return { ...core, nav, sockets, factory, socket, ui, end, flow };
+  return { ...core, nav, visits, sockets, factory, socket, ui, end, flow };
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('a session the gateway no longer knows', () => {
-  it.each([
-    {
-      name: 'the socket handshake refused as unauthorized',
-      refuse: async (ctx: Awaited<ReturnType<typeof setup>>) =>
-        ctx.factory.last.status({ kind: 'refused', message: 'unauthorized' }),
-    },
-    {
-      name: 'an authenticated request answered 401',
-      refuse: async (ctx: Awaited<ReturnType<typeof setup>>) => {
-        ctx.transport.answer = () => jsonAnswer({ success: false }, 401);
-        await ctx.sql.semiSyncDbWithServer();
-      },
-    },
-  ])('$name ends it as Logout does, with one toast on the sign-in screen', async ({ refuse }) => {
-    const ctx = await setup();
-    await ctx.nav.setRoot('DashboardPage');
-    const connection = ctx.factory.last;
-    connection.status({ kind: 'connected' });
-    await refuse(ctx);
-    await flush();
-    expect(ctx.secure.entries.has('token')).toBe(false);
-    expect(ctx.globals.getAuthToken()).toBe('');
-    expect(connection.closed).toBe(true);
-    for (const [key, value] of Object.entries(USER_KEYS)) expect(await ctx.prefs.get(key)).toBe(value);
-    expect(ctx.db.querySync("SELECT name FROM sqlite_master WHERE name = 'room'")).toHaveLength(1);
-    expect(ctx.nav.active()).toBe('LoadingPage');
-    expect(ctx.ui.toasts.map((t) => t.options)).toEqual([
-      { message: SESSION_ENDED_TEXT, duration: 5000, position: 'top', cssClass: 'toast-danger' },
-    ]);
+type Ctx = Awaited<ReturnType<typeof setup>>;
 
-    // Whatever else the gateway refuses of the old session ends nothing more.
-    ctx.transport.answer = () => jsonAnswer({ success: false }, 401);
-    await ctx.sql.semiSyncDbWithServer();
-    connection.closed = false;
-    connection.status({ kind: 'refused', message: 'unauthorized' });
-    await flush();
-    expect(ctx.ui.toasts).toHaveLength(1);
-    expect(ctx.nav.depth()).toBe(1);
-  });
+const REFUSALS = [
+  {
+    name: 'the socket handshake refused as unauthorized',
+    refuse: async (ctx: Ctx) => ctx.factory.last.status({ kind: 'refused', message: 'unauthorized' }),
+  },
+  {
+    name: 'an authenticated request answered 401',
+    refuse: async (ctx: Ctx) => {
+      ctx.transport.answer = () => jsonAnswer({ success: false }, 401);
+      await ctx.sql.semiSyncDbWithServer();
+    },
+  },
+];
+
+describe('a session the gateway no longer knows', () => {
+  it.each(REFUSALS)(
+    '$name ends it as Logout does, with one toast on the sign-in screen',
+    async ({ refuse }) => {
+      const ctx = await setup();
+      await ctx.nav.setRoot('DashboardPage');
+      const connection = ctx.factory.last;
+      connection.status({ kind: 'connected' });
+      await refuse(ctx);
+      await flush();
+      expect(ctx.secure.entries.has('token')).toBe(false);
+      expect(ctx.globals.getAuthToken()).toBe('');
+      expect(connection.closed).toBe(true);
+      for (const [key, value] of Object.entries(USER_KEYS)) expect(await ctx.prefs.get(key)).toBe(value);
+      expect(ctx.db.querySync("SELECT name FROM sqlite_master WHERE name = 'room'")).toHaveLength(1);
+      expect(ctx.nav.active()).toBe('LoadingPage');
+      expect(ctx.ui.toasts.map((t) => t.options)).toEqual([
+        { message: SESSION_ENDED_TEXT, duration: 5000, position: 'top', cssClass: 'toast-danger' },
+      ]);
+
+      // Whatever else the gateway refuses of the old session ends nothing more.
+      ctx.transport.answer = () => jsonAnswer({ success: false }, 401);
+      await ctx.sql.semiSyncDbWithServer();
+      connection.closed = false;
+      connection.status({ kind: 'refused', message: 'unauthorized' });
+      await flush();
+      expect(ctx.ui.toasts).toHaveLength(1);
+      expect(ctx.nav.depth()).toBe(1);
+    },
+  );
+
+  it.each(REFUSALS)(
+    '$name with the sign-in screen already shown ends it and pushes nothing',
+    async ({ refuse }) => {
+      const ctx = await setup();
+      await ctx.nav.setRoot('DashboardPage');
+      await ctx.nav.push('LoadingPage');
+      const visits = [...ctx.visits];
+      await refuse(ctx);
+      await flush();
+      expect(ctx.globals.getAuthToken()).toBe('');
+      expect(ctx.visits).toEqual(visits);
+      expect(ctx.nav.active()).toBe('LoadingPage');
+      expect(ctx.nav.depth()).toBe(1);
+      expect(ctx.ui.toasts.map((t) => t.options.message)).toEqual([SESSION_ENDED_TEXT]);
+    },
+  );
 
   it.each([
     {
       name: 'a sign-in refused (no token sent)',
-      run: (ctx: Awaited<ReturnType<typeof setup>>) =>
-        ctx.http.makePostRequest('login', { username: 'a', password: 'b' }, false),
+      run: (ctx: Ctx) => ctx.http.makePostRequest('login', { username: 'a', password: 'b' }, false),
     },
     { name: 'a server error', status: 500 },
     { name: 'a forbidden answer', status: 403 },

@@ -1,20 +1,10 @@
 import type { MobileUser } from '../../services/models';
-import type { UserService } from '../../services/user.service';
-import type { AppNav } from '../../shell/app-nav';
-import type { Globals } from '../../shell/globals';
-import type { MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
+import { ownContact, pageTexts, type AlertScreenDeps } from '../shared/alert-screen';
 
 /** The gateway stores this text for a user without a registered phone. */
 const NO_TOKENS = '{}';
 
-export interface AlertPushUsersDeps {
-  users: UserService;
-  globals: Globals;
-  catalogue: MessageService;
-  nav: AppNav;
-  touch: TouchFeedback;
-}
+export type AlertPushUsersDeps = AlertScreenDeps;
 
 /** The other users who can receive push alerts; the choices are shown only, never sent. */
 export class AlertPushUsersModel {
@@ -25,11 +15,10 @@ export class AlertPushUsersModel {
   checked: boolean[] = [];
 
   constructor(private readonly deps: AlertPushUsersDeps) {
-    const page = deps.catalogue.getByTypeAndKind('pages', 'pushusers');
-    this.title = page?.title ?? '';
-    this.subTitle = page?.subTitle ?? '';
-    const user = deps.globals.getUserInfo();
-    this.me = { name: user.name ?? '', mobile: user.mobile ?? '' };
+    const texts = pageTexts(deps.catalogue, 'pushusers');
+    this.title = texts.title;
+    this.subTitle = texts.subTitle;
+    this.me = ownContact(deps.globals);
   }
 
   async load(): Promise<void> {

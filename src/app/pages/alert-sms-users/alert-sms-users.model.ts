@@ -1,11 +1,8 @@
 import type { MobileUser } from '../../services/models';
 import type { SocketService } from '../../services/socket.service';
-import type { UserChange, UserService } from '../../services/user.service';
-import type { AppNav } from '../../shell/app-nav';
-import type { Globals } from '../../shell/globals';
-import type { MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
+import type { UserChange } from '../../services/user.service';
 import type { UiService } from '../../shell/ui.service';
+import { ownContact, pageTexts, type AlertScreenDeps } from '../shared/alert-screen';
 
 export type PendingOperation = '' | 'create' | 'edit' | 'delete';
 
@@ -26,14 +23,9 @@ export interface ContactBlock {
 /** Contact #1 plus at most two more: three numbers in all. */
 const MAX_FURTHER_CONTACTS = 2;
 
-export interface AlertSmsUsersDeps {
-  users: UserService;
+export interface AlertSmsUsersDeps extends AlertScreenDeps {
   socket: SocketService;
-  globals: Globals;
-  catalogue: MessageService;
   ui: UiService;
-  nav: AppNav;
-  touch: TouchFeedback;
 }
 
 /**
@@ -50,11 +42,10 @@ export class AlertSmsUsersModel {
   private readonly unsubscribes: (() => void)[] = [];
 
   constructor(private readonly deps: AlertSmsUsersDeps) {
-    const page = deps.catalogue.getByTypeAndKind('pages', 'smsusers');
-    this.title = page?.title ?? '';
-    this.subTitle = page?.subTitle ?? '';
-    const user = deps.globals.getUserInfo();
-    this.me = { name: user.name ?? '', mobile: user.mobile ?? '' };
+    const texts = pageTexts(deps.catalogue, 'smsusers');
+    this.title = texts.title;
+    this.subTitle = texts.subTitle;
+    this.me = ownContact(deps.globals);
     this.unsubscribes.push(
       deps.users.userAddEvent.subscribe((record) => this.updateUserArray(record)),
       deps.users.userEditEvent.subscribe((record) => this.updateUserArray(record)),

@@ -17,7 +17,7 @@ async function modelWith(rows: Row[]) {
   return new MessagesModel({ inbox: new InboxService(core.sql), globals: core.globals });
 }
 
-const subjects = (list: { subject: string }[]) => list.map((m) => m.subject);
+const subjects = (list: readonly { subject: string }[]) => list.map((m) => m.subject);
 
 describe('MessagesModel', () => {
   it('splits by every recipient entry: read by one and not another is both new and old', async () => {
@@ -41,36 +41,45 @@ describe('MessagesModel', () => {
     expect(subjects(model.oldMessages)).toEqual(['mixed', 'read']);
     expect(model.showNew).toBe(true);
     expect(model.noMessages).toBe(false);
+    expect(model.sections.map((s) => [s.heading, subjects(s.messages)])).toEqual([
+      ['New Messages', ['unread', 'mixed']],
+      ['Old Messages', ['mixed', 'read']],
+    ]);
     expect(model.newMessages[0].when).toBe('Dec 21, 2026, 1:42:17 AM');
   });
 
-  it.each<[string, Row[], { noMessages: boolean; showNew: boolean; old: number }]>([
+  // "Old Messages" stands even with no old message; "New Messages" only over new ones.
+  it.each<[string, Row[], { noMessages: boolean; showNew: boolean; old: number; headings: string[] }]>([
     [
       'all read',
       [[1, '2026-12-20T10:00:00Z', 'a', [{ uid: 'u-admin', read: true }]]],
-      { noMessages: false, showNew: false, old: 1 },
+      { noMessages: false, showNew: false, old: 1, headings: ['Old Messages'] },
     ],
     [
       'only for others',
       [[1, '2026-12-20T10:00:00Z', 'a', [{ uid: 'u-sam', read: false }]]],
-      { noMessages: true, showNew: false, old: 0 },
+      { noMessages: true, showNew: false, old: 0, headings: ['Old Messages'] },
     ],
     [
       'without read flags',
       [[1, '2026-12-20T10:00:00Z', 'a', [{ uid: 'u-admin' }]]],
-      { noMessages: false, showNew: false, old: 0 },
+      { noMessages: false, showNew: false, old: 0, headings: ['Old Messages'] },
     ],
   ])('messages %s', async (_name, rows, expected) => {
     const model = await modelWith(rows);
     await model.load();
-    expect({ noMessages: model.noMessages, showNew: model.showNew, old: model.oldMessages.length }).toEqual(
-      expected,
-    );
+    expect({
+      noMessages: model.noMessages,
+      showNew: model.showNew,
+      old: model.oldMessages.length,
+      headings: model.sections.map((s) => s.heading),
+    }).toEqual(expected);
   });
 
   it('shows neither the empty text nor new messages before the list is read', async () => {
     const model = await modelWith([]);
     expect([model.noMessages, model.showNew, model.oldMessages]).toEqual([false, false, []]);
+    expect(model.sections.map((s) => s.heading)).toEqual(['Old Messages']);
   });
 });
 

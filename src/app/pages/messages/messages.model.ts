@@ -16,6 +16,13 @@ export function formatMedium(created: string): string {
   return MEDIUM.format(date).replace(/[\u202f\u00a0]/g, ' ');
 }
 
+/** A headed list of the screen: "new" or "old" messages. */
+export interface MessageSection {
+  readonly kind: 'new' | 'old';
+  readonly heading: string;
+  readonly messages: readonly MessageEntry[];
+}
+
 export interface MessagesDeps {
   inbox: InboxService;
   globals: Globals;
@@ -36,6 +43,13 @@ export class MessagesModel {
 
   get showNew(): boolean {
     return this.newMessages.length > 0;
+  }
+
+  /** "Old Messages" stands even when empty, and before the list is read. */
+  get sections(): MessageSection[] {
+    const old: MessageSection = { kind: 'old', heading: 'Old Messages', messages: this.oldMessages };
+    if (!this.showNew) return [old];
+    return [{ kind: 'new', heading: 'New Messages', messages: this.newMessages }, old];
   }
 
   async load(): Promise<void> {

@@ -1,46 +1,18 @@
-import { Component, type OnInit } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, inject, type OnInit } from '@angular/core';
+import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { InboxService } from '../../services/inbox.service';
-import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
+import { ListScreenComponent } from '../shared/list-screen.component';
 import { MessagesModel } from './messages.model';
-import { BackButtonComponent } from '../shared/back-button.component';
 
 @Component({
   selector: 'app-messages',
-  imports: [
-    BackButtonComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [ListScreenComponent, IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })
 export default class MessagesPage implements OnInit {
-  readonly model: MessagesModel;
-
-  constructor(
-    inbox: InboxService,
-    globals: Globals,
-    readonly nav: AppNav,
-  ) {
-    this.model = new MessagesModel({ inbox, globals });
-  }
+  readonly model = new MessagesModel({ inbox: inject(InboxService), globals: inject(Globals) });
 
   ngOnInit(): void {
     void this.model.load();

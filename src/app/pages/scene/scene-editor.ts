@@ -57,8 +57,9 @@ const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
 };
 
 /**
- * What both scene editors share: live control of the devices while the scene is composed,
- * the curtain and shutter taps, the information alerts and Save with its connection check.
+ * The scene editor's device side, the same for house and room scenes: live control of the
+ * devices while the scene is composed, the curtain and shutter taps, the information alerts and
+ * Save with its connection check. The screen's model adds the rooms.
  */
 export abstract class SceneEditorModel {
   selectedFunction: HomeFunction | undefined;

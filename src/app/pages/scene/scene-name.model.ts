@@ -1,31 +1,22 @@
-import type { Channel, HomeFunction, Room, Scene } from '../../services/models';
+import type { Scene } from '../../services/models';
 import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
+import { NO_CONNECTION_TOAST, type ChannelCommands } from '../shared/scene-ports';
 import {
-  NO_CONNECTION_TOAST,
-  type ChannelCommands,
-  type RoomSceneCommands,
-  type SceneCommands,
-} from '../shared/scene-ports';
+  HOUSE_SCENES,
+  ROOM_SCENES,
+  type RenameCommands,
+  type SceneArea,
+  type SceneScreenParams,
+} from './scene-area';
 
 export const MAX_NAME_LENGTH = 7;
 
-export interface SceneNameParams {
+export interface SceneNameParams extends SceneScreenParams {
   area?: string;
-  type?: string;
-  rooms?: Room[];
-  channels?: Channel[];
-  functions?: HomeFunction[];
-  room?: Room | null;
-  scenes?: Scene[];
-  scene?: Scene | null;
-  roomScenes?: Scene[];
-  roomScene?: Scene | null;
 }
 
-export interface SceneNameDeps {
+export interface SceneNameDeps extends RenameCommands {
   socket: Pick<ChannelCommands, 'socket' | 'serverBusy'>;
-  scenes: Pick<SceneCommands, 'editScene'>;
-  roomScenes: RoomSceneCommands;
   nav: Navigator;
   ui: Overlays;
   touch: Feedback;
@@ -36,11 +27,9 @@ export interface SceneNameView {
   focusName(): void;
 }
 
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
 /** The first step of a new scene (its name) and the hub of an edited one (rename or settings). */
 export class SceneNamePageModel {
-  readonly house: boolean;
+  readonly area: SceneArea;
   readonly editing: boolean;
   readonly title: string;
   readonly record: Scene | undefined;
@@ -53,14 +42,10 @@ export class SceneNamePageModel {
     private readonly deps: SceneNameDeps,
     private readonly params: SceneNameParams,
   ) {
-    this.house = params.area === 'HOUSE';
-    this.record = (this.house ? params.scene : params.roomScene) ?? undefined;
+    this.area = params.area === 'HOUSE' ? HOUSE_SCENES : ROOM_SCENES;
+    this.record = this.area.edited(params);
     this.editing = params.type === 'EDIT' && !!this.record;
-    this.title = [
-      this.editing ? 'Edit' : 'Create',
-      this.house ? 'House' : 'Room',
-      this.house ? 'Scenes' : 'Scene',
-    ].join(' ');
+    this.title = `${this.editing ? 'Edit' : 'Create'} ${this.area.nameTitle}`;
     this.showNameField = !this.editing;
     this.heading = this.record?.name ?? '';
     if (this.editing) this.name = this.heading;
@@ -91,13 +76,7 @@ export class SceneNamePageModel {
   }
 
   isTaken(value: string): boolean {
-    const own = this.editing ? this.record?._id : undefined;
-    const differs = (scene: Scene) => !sameId(scene._id, own);
-    if (this.house) return (this.params.scenes ?? []).some((s) => s.name === value && differs(s));
-    const roomId = this.params.room?._id;
-    return (this.params.roomScenes ?? []).some(
-      (s) => s.name === value && differs(s) && sameId(s.room_id, roomId),
-    );
+    return this.area.isTaken(value, this.editing ? this.record : undefined, this.params);
   }
 
   async save(): Promise<void> {
@@ -107,7 +86,7 @@ export class SceneNamePageModel {
     if (this.isTaken(value)) {
       this.name = '';
       await this.toast({
-        message: this.house ? 'scene name already exists' : 'room scene name already exists',
+        message: this.area.nameTakenText,
         duration: 5000,
         position: 'top',
         cssClass: 'toast-danger',
@@ -116,7 +95,7 @@ export class SceneNamePageModel {
     }
     if (!this.editing) {
       this.leave();
-      await this.deps.nav.push(this.house ? 'ScenePage' : 'RoomScenePage', this.editorParams(value));
+      await this.openEditor(value);
       return;
     }
     await this.rename(value);
@@ -132,9 +111,7 @@ export class SceneNamePageModel {
     }
     const before = record.name;
     record.name = value;
-    const sent = this.house
-      ? await this.deps.scenes.editScene(record)
-      : await this.deps.roomScenes.editRoomScene(record);
+    const sent = await this.area.rename(this.deps, record);
     if (!sent && !demo) {
       record.name = before;
       await this.toast(NO_CONNECTION_TOAST);
@@ -147,8 +124,7 @@ export class SceneNamePageModel {
   async openSettings(): Promise<void> {
     this.deps.touch.vibrate();
     if (!this.record) return;
-    this.leave();
-    await this.deps.nav.push(this.house ? 'ScenePage' : 'RoomScenePage', this.editorParams(this.record.name));
+    await this.openEditor(this.record.name);
   }
 
   /** "Cancel" and "Back": to the dashboard, nothing changed. */
@@ -165,16 +141,9 @@ export class SceneNamePageModel {
     if (functions[0]) functions[0].active = true;
   }
 
-  private editorParams(sceneName: string): object {
-    const { rooms, channels, type, functions, room, scene, roomScene } = this.params;
-    if (this.house) {
-      return this.editing
-        ? { rooms, channels, type, functions, room, scene, sceneName }
-        : { rooms, channels, type, functions, room, sceneName };
-    }
-    return this.editing
-      ? { channels, type, functions, room, roomScene, sceneName }
-      : { channels, type, functions, room, sceneName };
+  private async openEditor(sceneName: string): Promise<void> {
+    this.leave();
+    await this.deps.nav.push(this.area.editor, this.area.editorParams(this.params, sceneName, this.editing));
   }
 
   private async toast(options: Parameters<Overlays['toast']>[0]): Promise<void> {

@@ -1,4 +1,5 @@
-import { Component, ElementRef, ViewChild, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, inject, ViewChild, type OnDestroy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonButtons,
@@ -9,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { isIconName } from '../../services/function.service';
+import { FUNCTION_DESCRIPTORS, isMotorKind, type MotorKind } from '../../services/models';
 import { SceneService } from '../../services/scene.service';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
@@ -18,9 +20,10 @@ import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
 import { ConnectionIndicatorComponent } from '../shared/connection-indicator.component';
 import { SceneChannelsComponent } from './scene-channels.component';
+import { SCENE_AREAS, type SceneEditorPage } from './scene-area';
 import { ScenePageModel, type ScenePageParams } from './scene.model';
 
-/** The house scene editor. */
+/** The scene editor: both routes, the house scenes' and the room scenes', open it for their area. */
 @Component({
   selector: 'app-scene',
   imports: [
@@ -40,6 +43,8 @@ import { ScenePageModel, type ScenePageParams } from './scene.model';
 export default class ScenePage implements OnDestroy {
   readonly model: ScenePageModel;
   @ViewChild('list') private list?: ElementRef<HTMLElement>;
+  private readonly page: SceneEditorPage =
+    inject(ActivatedRoute).snapshot.data['name'] === 'RoomScenePage' ? 'RoomScenePage' : 'ScenePage';
 
   constructor(
     readonly globals: Globals,
@@ -52,13 +57,14 @@ export default class ScenePage implements OnDestroy {
   ) {
     this.model = new ScenePageModel(
       { socket, scenes, nav, ui, touch, globals, catalogue },
-      nav.getParams<ScenePageParams>('ScenePage'),
+      SCENE_AREAS[this.page],
+      nav.getParams<ScenePageParams>(this.page),
     );
     this.model.view = { scrollToRoom: (id) => this.scrollToRoom(id) };
   }
 
   ionViewWillLeave(): void {
-    this.model.viewLeaving(this.nav.active() !== 'ScenePage' && this.nav.has('ScenePage'));
+    this.model.viewLeaving(this.nav.active() !== this.page && this.nav.has(this.page));
   }
 
   ngOnDestroy(): void {
@@ -67,6 +73,15 @@ export default class ScenePage implements OnDestroy {
 
   glyph(icon: string | null | undefined): string | undefined {
     return isIconName(icon) ? icon : undefined;
+  }
+
+  motorKind(descriptor: string): MotorKind | undefined {
+    return isMotorKind(descriptor) ? descriptor : undefined;
+  }
+
+  /** Lights and outlets show a line per channel; other functions show no controls. */
+  hasLines(descriptor: string): boolean {
+    return descriptor === FUNCTION_DESCRIPTORS.lights || descriptor === FUNCTION_DESCRIPTORS.outlet;
   }
 
   private scrollToRoom(roomId: string): void {

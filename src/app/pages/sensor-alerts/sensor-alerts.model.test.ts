@@ -53,6 +53,14 @@ describe('SensorAlertsModel', () => {
       [false, false, false],
       false,
     ]);
+    // Each headed list ticks its own boxes.
+    const [push, sms] = model.lists;
+    expect([push.heading, sms.heading]).toEqual(['Send push notificaitons to:', 'Send sms alerts to:']);
+    push.checked[1] = true;
+    expect([model.push, model.sms]).toEqual([
+      [false, true, false],
+      [false, false, false],
+    ]);
   });
 
   it('reads "Sensor Alerts" when opened without a kind, and both buttons pop', async () => {

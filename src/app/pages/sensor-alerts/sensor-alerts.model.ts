@@ -1,21 +1,19 @@
 import type { MobileUser } from '../../services/models';
-import type { UserService } from '../../services/user.service';
-import type { AppNav } from '../../shell/app-nav';
-import type { Globals } from '../../shell/globals';
-import { fillPlaceholder, type MessageService } from '../../shell/message.service';
-import type { TouchFeedback } from '../../shell/touch-feedback';
+import { fillPlaceholder } from '../../shell/message.service';
+import type { AlertScreenDeps } from '../shared/alert-screen';
 
 export interface SensorAlertsParams {
   title?: string;
 }
 
-export interface SensorAlertsDeps {
-  users: UserService;
-  globals: Globals;
-  catalogue: MessageService;
-  nav: AppNav;
-  touch: TouchFeedback;
+/** One of the two person lists: who gets push notifications, who gets an SMS. */
+export interface PersonChecks {
+  readonly kind: 'push' | 'sms';
+  readonly heading: string;
+  readonly checked: boolean[];
 }
+
+export type SensorAlertsDeps = AlertScreenDeps;
 
 /** Who is alerted for one kind of sensor. Display only: the boxes record nothing. */
 export class SensorAlertsModel {
@@ -30,6 +28,13 @@ export class SensorAlertsModel {
     const template = deps.catalogue.getByTypeAndKind('pages', 'sensoralerts')?.title ?? '{0}';
     // Opened without a kind (a bare link), the title reads "Sensor Alerts".
     this.title = fillPlaceholder(template, typeof kind === 'string' ? kind : '').trim();
+  }
+
+  get lists(): PersonChecks[] {
+    return [
+      { kind: 'push', heading: 'Send push notificaitons to:', checked: this.push },
+      { kind: 'sms', heading: 'Send sms alerts to:', checked: this.sms },
+    ];
   }
 
   async load(): Promise<void> {
