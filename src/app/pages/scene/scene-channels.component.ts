@@ -1,4 +1,4 @@
-import { booleanAttribute, Component, computed, inject, input } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { isMotorKind, type Channel } from '../../services/models';
 import { Globals } from '../../shell/globals';
@@ -18,6 +18,7 @@ import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scen
   imports: [IonButton, ChannelLinesDirective, LineControlDirective],
   templateUrl: './scene-channels.component.html',
   styleUrl: './scene-channels.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SceneChannelsComponent {
   readonly model = input.required<SceneEditorModel>();
