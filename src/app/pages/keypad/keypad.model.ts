@@ -6,7 +6,6 @@ import type { OverlayRef } from '../../shell/ui.service';
 import { orderAddresses } from '../../common/node-order';
 import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
 import { isRecord } from '../../common/guards';
-import { screenTimeout } from '../../common/screen-refresh';
 import { liveRecord } from '../shared/live-record';
 
 type Unsubscribe = () => unknown;
@@ -204,7 +203,7 @@ export class KeypadModel {
     this.cancelPress();
     this.longPressed = false;
     this.pressedKey = key;
-    this.pressTimer = screenTimeout(() => {
+    this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       this.longPressed = true;
       void this.assignScene(key);
@@ -232,7 +231,7 @@ export class KeypadModel {
     if (this.overlayShown) return;
     this.overlayShown = true;
     const ticket = ++this.overlayTicket;
-    this.overlayTimer = screenTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
+    this.overlayTimer = setTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
     let overlay: OverlayRef;
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });
