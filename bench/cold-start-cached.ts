@@ -79,8 +79,9 @@ export async function timedStart(
     await page.goto(appUrl);
     if ((await code).fromServiceWorker() !== worker)
       throw new Error(`the app's code was ${worker ? 'not ' : ''}served by the worker`);
+    // The shared cold-start probe (cold-start.ts) marks the usable dashboard.
     const handle = await page.waitForFunction(
-      () => (window as unknown as { __probe?: { interactive?: number } }).__probe?.interactive,
+      () => (window as unknown as { __coldStart?: { interactive?: number } }).__coldStart?.interactive,
       undefined,
       { timeout: 120_000, polling: 100 },
     );

@@ -2,9 +2,10 @@
  * The dashboard where a person waits, on the large home and the production build, in Chromium
  * against the simulated gateway. Each run is a new browser process on the profile of an earlier
  * sign-in (a stored session), and measures:
- * - cold start: navigation start until the first room's lines are drawn and a toggle takes a tap;
- *   and the second start, served by the offline worker (`cold-start-cached.ts`), beside the first
- *   at full speed and with the CPU 4x slower;
+ * - cold start (cold-start.ts): navigation start until the first room's lines are drawn and a
+ *   switch takes a tap, at full speed and with the CPU slowed 4x, and on homes of 2x and 4x the
+ *   large one; every main-thread task in that span is held to 50 ms; and the second start,
+ *   served by the offline worker (`cold-start-cached.ts`), at full speed and with the CPU 4x slower;
  * - room switch: the release of a tap on a room button until the next frame is painted that shows
  *   the room's header and its lines in view bound, all of the main thread's work in between
  *   counted, over the rooms of 150 to 250 channels of mixed kinds;
@@ -18,18 +19,30 @@
  * Builds the app for production into a temporary directory unless BENCH_WWW names a build.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { Server as SocketServer } from 'socket.io';
 import { generateHome } from '../gateway/generate-home';
-import { startGateway } from '../gateway/server';
-import { CHROMIUM_ARGS, PHONE, chromiumPath, nextGatewayHost, serveApp, signIn } from '../e2e/harness';
+import { startGateway, type GatewayHandle } from '../gateway/server';
+import { nextGatewayHost, serveApp } from '../e2e/harness';
+import {
+  blankColdStart,
+  coldStart,
+  coldStartProbe,
+  jsKbGz,
+  launchPhone,
+  longestTask,
+  readColdStart,
+  removeProfile,
+  signedInProfile,
+  type ColdStart,
+  type JsFile,
+} from './cold-start';
 import { profileWithWorker, timedStart } from './cold-start-cached';
 
 const { values } = parseArgs({
@@ -38,13 +51,26 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     switches: { type: 'string', default: '20' },
     toggles: { type: 'string', default: '200' },
+    // Only the cold starts: no room switches, toggles or heap.
+    'cold-only': { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(values.runs);
 const SWITCHES = Number(values.switches);
 const TOGGLES = Number(values.toggles);
+const COLD_ONLY = values['cold-only'];
 const SIZES = { rooms: 100, nodes: 3000, channels: 10000, scenes: 1000, users: 500, messages: 20000 };
-const TARGET = { coldStartMs: 1000, roomSwitchMs: 16, toggleRatio: 2, jsKbGz: 300 };
+const TARGET = {
+  coldStartMs: 600,
+  coldStartMsCpu4: 1500,
+  coldStartMsHome4: 1000,
+  longTaskMs: 50,
+  roomSwitchMs: 16,
+  toggleRatio: 2,
+  jsKbGz: 250,
+};
+/** The CPU of a mid-range phone, against this machine's. */
+const PHONE_CPU = 4;
 /**
  * How long a finger rests on the screen in a tap. Pressed and released at once, the release would
  * wait for the press to be handled, and the span timed from it would count work done while a
@@ -76,15 +102,11 @@ function buildApp(): { dir: string; cleanup(): void } {
 /** Installed in every page before the app: what the page itself must see to time the waits. */
 function pageProbe(): void {
   interface Probe {
-    interactive?: number;
-    dashboardAt?: number;
-    linesDrawn?: number;
-    longTasks: { start: number; duration: number }[];
     switches: { start: number; end: number; room: string }[];
     quietTaps: { start: number; end: number }[];
     changeStates: { id: string; arrived: number; shown?: number }[];
   }
-  const probe: Probe = { longTasks: [], switches: [], quietTaps: [], changeStates: [] };
+  const probe: Probe = { switches: [], quietTaps: [], changeStates: [] };
   Object.assign(window, { __probe: probe });
 
   /** Runs `then` with the time once the frame after this moment has been painted. */
@@ -94,10 +116,6 @@ function pageProbe(): void {
       channel.port1.onmessage = () => then(performance.now());
       channel.port2.postMessage(null);
     });
-
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
 
   // Every "change-state" frame, by channel id; shown once the app's handler has run and a frame is painted.
   const Native = window.WebSocket;
@@ -161,62 +179,14 @@ function pageProbe(): void {
     },
     true,
   );
-
-  // Cold start: the first room's lines drawn, and a toggle in view that takes a tap.
-  const poll = () => {
-    try {
-      pollOnce();
-    } catch (error) {
-      Object.assign(probe, { error: String(error) });
-    }
-  };
-  const pollOnce = () => {
-    if (document.querySelector('app-dashboard')) probe.dashboardAt ??= performance.now();
-    const rooms = document.querySelectorAll('app-dashboard .room-button');
-    const firstLit = rooms[0]?.querySelector('.room-light.lit');
-    const list = document.querySelector('app-dashboard .channel-list');
-    if (firstLit && list) {
-      // The room's first toggle, wherever in its list: the dashboard must answer taps by now.
-      const toggle = [...list.querySelectorAll<HTMLInputElement>('input[role=switch]')].find(
-        (t) => t.getBoundingClientRect().height > 0 && t.closest('[hidden], [inert]') === null,
-      );
-      if (toggle) {
-        probe.linesDrawn ??= performance.now();
-        const before = toggle.checked;
-        toggle.click();
-        if (toggle.checked !== before) {
-          afterNextPaint((at) => (probe.interactive = at));
-          return;
-        }
-      }
-    }
-    setTimeout(poll, 5);
-  };
-  if (location.protocol.startsWith('http')) setTimeout(poll, 5);
 }
 
 interface Probe {
-  interactive?: number;
-  dashboardAt?: number;
-  linesDrawn?: number;
-  longTasks: { start: number; duration: number }[];
   switches: { start: number; end: number; room: string }[];
   quietTaps: { start: number; end: number }[];
   changeStates: { id: string; arrived: number; shown?: number }[];
 }
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-
-async function launch(profile: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: PHONE,
-    serviceWorkers,
-    // The echo baseline loads its client from a server of its own, which the app's policy refuses.
-    bypassCSP: true,
-    args: CHROMIUM_ARGS,
-  });
-}
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
@@ -310,11 +280,22 @@ function toggleRoundTrips(page: Page, count: number): Promise<{ shown: number; a
   }, count);
 }
 
+/** A run that measured only the cold start. */
+const NO_SWITCHES = {
+  switches: [],
+  quietTaps: [],
+  switchWork: [],
+  toggles: [],
+  togglesArrived: [],
+  echo: [],
+  heapMb: NaN,
+  dbMemoryMb: NaN,
+};
+
 interface RunFigures {
-  coldStartMs: number;
-  linesDrawnMs: number;
+  cold: ColdStart;
   longestTaskAfterDrawMs: number;
-  jsFiles: { path: string; gzip: number; raw: number }[];
+  jsFiles: JsFile[];
   wasmKb: number;
   switches: number[];
   quietTaps: number[];
@@ -326,31 +307,6 @@ interface RunFigures {
   dbMemoryMb: number;
 }
 
-const BLANK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body>
-<script>addEventListener('load', () => requestAnimationFrame(() => { const c = new MessageChannel();
-c.port1.onmessage = () => { window.__blankPainted = performance.now(); }; c.port2.postMessage(null); }));</script>
-</body></html>`;
-
-/**
- * The cold start's baseline: a new browser process opening a blank page from the same server
- * address, from navigation start to its first painted frame after load.
- */
-async function blankColdStart(appUrl: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-blank-'));
-  const context = await launch(profile);
-  try {
-    const url = new URL('bench-blank.html', appUrl).href;
-    await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __blankPainted?: number }).__blankPainted);
-    return await page.evaluate(() => (window as unknown as { __blankPainted: number }).__blankPainted);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 async function oneRun(
   profile: string,
   appUrl: string,
@@ -358,45 +314,22 @@ async function oneRun(
   roomsToSwitch: string[],
   echoHost: string,
 ): Promise<RunFigures> {
-  const context = await launch(profile);
+  // The echo baseline loads its client from a server of its own, which the app's policy refuses.
+  const context = await launchPhone(profile, 'block', { bypassCSP: true });
   try {
     // tsx names functions through a helper of its own, which the page must have too.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(coldStartProbe);
     await context.addInitScript(pageProbe);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(appUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { __probe?: Probe }).__probe?.interactive !== undefined,
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
-    const start = await readProbe(page);
-    const resources = await page.evaluate((until) => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return entries.filter((e) => e.startTime <= until).map((e) => new URL(e.name).pathname);
-    }, start.interactive!);
-    const jsFiles = resources
-      .filter((p) => p.endsWith('.js'))
-      .map((p) => {
-        const file = join(www, p);
-        const body = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
-        return { path: p, raw: body.length, gzip: gzipSync(body).length };
-      });
-    const wasm = resources
-      .filter((p) => p.endsWith('.wasm'))
-      .reduce((n, p) => n + gzipSync(readFileSync(join(www, p))).length, 0);
-    // Every long task of the last second before the lines were drawn and after, for the record.
-    const dashboardTasks = start.longTasks
-      .filter((t) => t.start + t.duration > start.linesDrawn! - 1000)
-      .map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`);
-    if (dashboardTasks.length > 0)
-      console.log(
-        `  long tasks from a second before the lines were drawn (at ${start.linesDrawn!.toFixed(0)} ms): ${dashboardTasks.join(', ')}`,
-      );
+    const cold = await readColdStart(page, www);
+    const { jsFiles } = cold;
     const longestTaskAfterDrawMs = Math.max(
       0,
-      ...start.longTasks.filter((t) => t.start + t.duration > start.linesDrawn!).map((t) => t.duration),
+      ...cold.longTasks.filter((t) => t.start + t.duration > cold.linesDrawnMs).map((t) => t.duration),
     );
+    if (COLD_ONLY) return { ...NO_SWITCHES, cold, longestTaskAfterDrawMs, jsFiles, wasmKb: cold.wasmKbGz };
 
     // Let the start-up settle as a person would before the first room tap.
     await page.waitForTimeout(1500);
@@ -449,11 +382,10 @@ async function oneRun(
     const db = heap.backingStorageSize ?? NaN;
     const echo = await echoRoundTrips(page, echoHost, TOGGLES);
     return {
-      coldStartMs: start.interactive!,
-      linesDrawnMs: start.linesDrawn!,
+      cold,
       longestTaskAfterDrawMs,
       jsFiles,
-      wasmKb: wasm / 1024,
+      wasmKb: cold.wasmKbGz,
       switches,
       quietTaps,
       switchWork,
@@ -480,31 +412,35 @@ async function main(): Promise<void> {
   const www = existsSync(join(build.dir, 'index.html')) ? build.dir : join(build.dir, 'browser');
   const host = nextGatewayHost();
   const gateway = await startGateway({ home, host, quiet: true });
+  // The same home twice and four times over, each behind a gateway of its own.
+  const bigger: { scale: number; gateway: GatewayHandle; profile?: string }[] = [];
+  for (const scale of [2, 4]) {
+    const sizes = Object.fromEntries(Object.entries(SIZES).map(([k, n]) => [k, n * scale])) as typeof SIZES;
+    bigger.push({
+      scale,
+      gateway: await startGateway({ home: generateHome(sizes), host: nextGatewayHost(), quiet: true }),
+    });
+  }
   const app = await serveApp(www);
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  let profile: string | undefined;
   let workerProfile: string | undefined;
   const echoHost = host.replace(/\.\d+\.\d+$/, '.250.1');
   try {
-    // The earlier sign-in whose stored session every run starts from.
-    const first = await launch(profile);
-    await first.addInitScript((address: string) => {
-      if (!localStorage.getItem('Velmora.DB.serverAddr'))
-        localStorage.setItem('Velmora.DB.serverAddr', JSON.stringify(address));
-    }, gateway.address);
-    const signInPage = first.pages()[0] ?? (await first.newPage());
-    await signInPage.goto(app.url);
-    await signIn(signInPage, gateway);
-    await signInPage.locator('app-dashboard .channel-line').first().waitFor({ timeout: 120_000 });
-    await signInPage.waitForTimeout(1000);
-    await first.close();
+    // The earlier sign-ins whose stored sessions every run starts from.
+    profile = await signedInProfile(app.url, gateway);
+    for (const b of bigger) b.profile = await signedInProfile(app.url, b.gateway);
     // The same session on a profile whose earlier start installed the offline worker.
-    workerProfile = await profileWithWorker(profile, app.url, www, launch);
-    const probes = [{ content: 'globalThis.__name = (f) => f;' }, pageProbe];
-    const secondStarts = { cached: [] as number[], first4x: [] as number[], cached4x: [] as number[] };
+    workerProfile = await profileWithWorker(profile, app.url, www, launchPhone);
+    const probes = [{ content: 'globalThis.__name = (f) => f;' }, coldStartProbe];
+    const secondStarts = { cached: [] as number[], cached4x: [] as number[] };
 
     const runs: RunFigures[] = [];
     const blankStarts: number[] = [];
+    const blankStartsCpu4: number[] = [];
+    const cpu4: ColdStart[] = [];
+    const homes = new Map<number, ColdStart[]>(bigger.map((b) => [b.scale, []]));
     for (let r = 0; r < RUNS; r++) {
+      // Each kind of start in turn within a run, so that the machine's load of the moment weighs on all.
       blankStarts.push(await blankColdStart(app.url));
       const figures = await oneRun(
         profile,
@@ -514,19 +450,29 @@ async function main(): Promise<void> {
         echoHost,
       );
       runs.push(figures);
-      secondStarts.cached.push(await timedStart(workerProfile, app.url, launch, probes, { worker: true }));
-      secondStarts.first4x.push(
-        await timedStart(profile, app.url, launch, probes, { worker: false, cpuRate: 4 }),
+      blankStartsCpu4.push(await blankColdStart(app.url, PHONE_CPU));
+      cpu4.push(await coldStart(profile, app.url, www, PHONE_CPU));
+      for (const b of bigger) homes.get(b.scale)!.push(await coldStart(b.profile!, app.url, www));
+      secondStarts.cached.push(
+        await timedStart(workerProfile, app.url, launchPhone, probes, { worker: true }),
       );
       secondStarts.cached4x.push(
-        await timedStart(workerProfile, app.url, launch, probes, { worker: true, cpuRate: 4 }),
+        await timedStart(workerProfile, app.url, launchPhone, probes, { worker: true, cpuRate: PHONE_CPU }),
       );
-      const gz = figures.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024;
+      const gz = jsKbGz(figures.cold);
+      const c4 = cpu4[cpu4.length - 1];
       console.log(
-        `run ${r + 1}: cold start ${figures.coldStartMs.toFixed(0)} ms (lines drawn at ${figures.linesDrawnMs.toFixed(0)} ms, longest task after that ${figures.longestTaskAfterDrawMs.toFixed(0)} ms); ` +
-          `room switch median ${median(figures.switches).toFixed(1)} ms, p90 ${percentile(figures.switches, 90).toFixed(1)} ms; ` +
-          `toggle median ${median(figures.toggles).toFixed(1)} ms, p99 ${percentile(figures.toggles, 99).toFixed(1)} ms, echo median ${median(figures.echo).toFixed(1)} ms, p99 ${percentile(figures.echo, 99).toFixed(1)} ms; ` +
-          `JS before interactive ${gz.toFixed(1)} KB gzip in ${figures.jsFiles.length} files; heap ${figures.heapMb.toFixed(1)} MB; database engine ${figures.dbMemoryMb.toFixed(1)} MB`,
+        `run ${r + 1}: cold start ${figures.cold.interactiveMs.toFixed(0)} ms (lines drawn at ${figures.cold.linesDrawnMs.toFixed(0)} ms, longest task in the span ${longestTask(figures.cold).toFixed(0)} ms, after the lines ${figures.longestTaskAfterDrawMs.toFixed(0)} ms); ` +
+          `4x CPU ${c4.interactiveMs.toFixed(0)} ms (JS ${jsKbGz(c4).toFixed(1)} KB gzip); ` +
+          bigger
+            .map((b) => `${b.scale}x home ${homes.get(b.scale)!.at(-1)!.interactiveMs.toFixed(0)} ms; `)
+            .join('') +
+          `JS before interactive ${gz.toFixed(1)} KB gzip in ${figures.jsFiles.length} files` +
+          (COLD_ONLY
+            ? ''
+            : `; room switch median ${median(figures.switches).toFixed(1)} ms, p90 ${percentile(figures.switches, 90).toFixed(1)} ms; ` +
+              `toggle median ${median(figures.toggles).toFixed(1)} ms, p99 ${percentile(figures.toggles, 99).toFixed(1)} ms, echo median ${median(figures.echo).toFixed(1)} ms, p99 ${percentile(figures.echo, 99).toFixed(1)} ms; ` +
+              `heap ${figures.heapMb.toFixed(1)} MB; database engine ${figures.dbMemoryMb.toFixed(1)} MB`),
       );
     }
 
@@ -535,9 +481,15 @@ async function main(): Promise<void> {
     const allQuietTaps = runs.flatMap((r) => r.quietTaps);
     const allToggles = runs.flatMap((r) => r.toggles);
     const allEcho = runs.flatMap((r) => r.echo);
-    const jsKb = per((r) => r.jsFiles.reduce((n, f) => n + f.gzip, 0) / 1024);
+    const jsKb = per((r) => jsKbGz(r.cold));
+    const jsKbCpu4 = cpu4.map(jsKbGz);
     const work = runs.flatMap((r) => r.switchWork);
-    const coldStarts = per((r) => r.coldStartMs);
+    const coldStarts = per((r) => r.cold.interactiveMs);
+    const coldStartsCpu4 = cpu4.map((c) => c.interactiveMs);
+    const homeStarts = (scale: number) => homes.get(scale)!.map((c) => c.interactiveMs);
+    // Every start of full speed on the large home, 2x and 4x homes: none may hold the page 50 ms or more.
+    const fullSpeed = [...per((r) => r.cold), ...[...homes.values()].flat()];
+    const longest = per((r) => longestTask(r.cold));
     const medianRatio = per((r) => median(r.toggles) / median(r.echo));
     const p99Ratio = per((r) => percentile(r.toggles, 99) / percentile(r.echo, 99));
     const last = runs[runs.length - 1];
@@ -546,76 +498,98 @@ async function main(): Promise<void> {
       `large home: ${home.room.length} rooms, ${home.node.length} nodes, ${home.channel.length} channels, ${home.scene.length} scenes, ${home.user.length} users, ${home.message.length} messages; app from ${www}; ${RUNS} runs, each a new browser process with the stored session`,
     );
     console.log(
-      `cold start, navigation to the first room's lines drawn and a toggle taking a tap: ${spread(coldStarts, 'ms', 0)} (target < ${TARGET.coldStartMs} ms)`,
+      `cold start, navigation to the first room's lines drawn and a switch taking a tap: ${spread(coldStarts, 'ms', 0)} (target < ${TARGET.coldStartMs} ms)`,
     );
     console.log(
       `  baseline, a new browser process opening a blank page from the same server to its first frame: ${spread(blankStarts, 'ms', 0)}`,
     );
     console.log(
-      `  second start, from the offline worker's cache: ${spread(secondStarts.cached, 'ms', 0)}; with the CPU 4x slower, first start ${spread(secondStarts.first4x, 'ms', 0)}, second ${spread(secondStarts.cached4x, 'ms', 0)}`,
+      `  second start, from the offline worker's cache: ${spread(secondStarts.cached, 'ms', 0)}; with the CPU ${PHONE_CPU}x slower ${spread(secondStarts.cached4x, 'ms', 0)}`,
     );
     console.log(
       `  first room's lines drawn: ${spread(
-        per((r) => r.linesDrawnMs),
+        per((r) => r.cold.linesDrawnMs),
         'ms',
         0,
-      )}; longest task once drawn: ${spread(
+      )}; longest task in the span: ${spread(longest, 'ms', 0)}, once drawn: ${spread(
         per((r) => r.longestTaskAfterDrawMs),
         'ms',
         0,
-      )} (target <= 50 ms)`,
+      )} (target < ${TARGET.longTaskMs} ms; 0: none of 50 ms or more)`,
     );
     console.log(
-      `room switch, tap released to the next painted frame, ${allSwitches.length} taps on ${bigRooms.length} rooms of 150-250 channels: ${spread(allSwitches)}, p90 ${percentile(allSwitches, 90).toFixed(1)} ms (target < ${TARGET.roomSwitchMs} ms)`,
+      `cold start with the CPU slowed ${PHONE_CPU}x: ${spread(coldStartsCpu4, 'ms', 0)} (target < ${TARGET.coldStartMsCpu4} ms); baseline ${spread(blankStartsCpu4, 'ms', 0)}; longest task ${spread(cpu4.map(longestTask), 'ms', 0)}`,
+    );
+    for (const b of bigger)
+      console.log(
+        `cold start on a home ${b.scale}x the large one: ${spread(homeStarts(b.scale), 'ms', 0)}${b.scale === 4 ? ` (target < ${TARGET.coldStartMsHome4} ms)` : ''}; longest task ${spread(homes.get(b.scale)!.map(longestTask), 'ms', 0)}`,
+      );
+    const over = fullSpeed.flatMap((c) => c.longTasks.filter((t) => t.duration >= TARGET.longTaskMs));
+    console.log(
+      over.length === 0
+        ? `every main-thread task from navigation to a usable dashboard, ${fullSpeed.length} starts at full speed: under ${TARGET.longTaskMs} ms`
+        : `tasks of ${TARGET.longTaskMs} ms or more from navigation to a usable dashboard, ${fullSpeed.length} starts at full speed (target: none): ${over.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ')}`,
     );
     console.log(
-      `  baseline, the same tap where the dashboard has nothing to do, to its next painted frame: ${spread(allQuietTaps)}`,
-    );
-    console.log(
-      `  main-thread work in that span: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
-    );
-    console.log(
-      `toggle round trip, tap to that channel's "change-state" shown, ${allToggles.length} taps: median ${median(allToggles).toFixed(1)} ms, p99 ${percentile(allToggles, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `  of which tap to the confirmation's arrival: median ${median(runs.flatMap((r) => r.togglesArrived)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  bare Socket.IO echo in the same page, ${allEcho.length} round trips: median ${median(allEcho).toFixed(1)} ms, p99 ${percentile(allEcho, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `  toggle / echo: median ratio ${spread(medianRatio, 'x', 2)}, p99 ratio ${spread(p99Ratio, 'x', 2)} (target <= ${TARGET.toggleRatio}x both)`,
-    );
-    console.log(
-      `JavaScript fetched before the dashboard was interactive: ${spread(jsKb, 'KB gzip')}, ${last.jsFiles.length} files, ${(last.jsFiles.reduce((n, f) => n + f.raw, 0) / 1024).toFixed(0)} KB raw (target <= ${TARGET.jsKbGz} KB gzip); plus ${last.wasmKb.toFixed(0)} KB gzip of WebAssembly`,
+      `JavaScript fetched before the dashboard was usable: ${spread(jsKb, 'KB gzip')}, at ${PHONE_CPU}x CPU ${spread(jsKbCpu4, 'KB gzip')}; ${last.jsFiles.length} files, ${(last.jsFiles.reduce((n, f) => n + f.raw, 0) / 1024).toFixed(0)} KB raw (target <= ${TARGET.jsKbGz} KB gzip); plus ${last.wasmKb.toFixed(0)} KB gzip of WebAssembly`,
     );
     for (const f of [...last.jsFiles].sort((a, b) => b.gzip - a.gzip).slice(0, 8))
       console.log(`  ${f.path}: ${(f.gzip / 1024).toFixed(1)} KB gzip`);
-    console.log(
-      `JavaScript heap after a forced garbage collection: ${spread(
-        per((r) => r.heapMb),
-        'MB',
-      )}`,
-    );
-    console.log(
-      `database engine's memory (WebAssembly and array buffers outside the heap): ${spread(
-        per((r) => r.dbMemoryMb),
-        'MB',
-      )}`,
-    );
+    if (!COLD_ONLY) {
+      console.log(
+        `room switch, tap released to the next painted frame, ${allSwitches.length} taps on ${bigRooms.length} rooms of 150-250 channels: ${spread(allSwitches)}, p90 ${percentile(allSwitches, 90).toFixed(1)} ms (target < ${TARGET.roomSwitchMs} ms)`,
+      );
+      console.log(
+        `  baseline, the same tap where the dashboard has nothing to do, to its next painted frame: ${spread(allQuietTaps)}`,
+      );
+      console.log(
+        `  main-thread work in that span: script ${spread(work.map((w) => w.script))}, style ${spread(work.map((w) => w.style))}, layout ${spread(work.map((w) => w.layout))}`,
+      );
+      console.log(
+        `toggle round trip, tap to that channel's "change-state" shown, ${allToggles.length} taps: median ${median(allToggles).toFixed(1)} ms, p99 ${percentile(allToggles, 99).toFixed(1)} ms`,
+      );
+      console.log(
+        `  of which tap to the confirmation's arrival: median ${median(runs.flatMap((r) => r.togglesArrived)).toFixed(1)} ms`,
+      );
+      console.log(
+        `  bare Socket.IO echo in the same page, ${allEcho.length} round trips: median ${median(allEcho).toFixed(1)} ms, p99 ${percentile(allEcho, 99).toFixed(1)} ms`,
+      );
+      console.log(
+        `  toggle / echo: median ratio ${spread(medianRatio, 'x', 2)}, p99 ratio ${spread(p99Ratio, 'x', 2)} (target <= ${TARGET.toggleRatio}x both)`,
+      );
+      console.log(
+        `JavaScript heap after a forced garbage collection: ${spread(
+          per((r) => r.heapMb),
+          'MB',
+        )}`,
+      );
+      console.log(
+        `database engine's memory (WebAssembly and array buffers outside the heap): ${spread(
+          per((r) => r.dbMemoryMb),
+          'MB',
+        )}`,
+      );
+    }
     console.log(
       JSON.stringify({
         coldStartMs: round(median(coldStarts), 0),
         coldStartBaselineMs: round(median(blankStarts), 0),
+        coldStartMsCpu4: round(median(coldStartsCpu4), 0),
+        coldStartBaselineMsCpu4: round(median(blankStartsCpu4), 0),
+        coldStartMsHome2: round(median(homeStarts(2)), 0),
+        coldStartMsHome4: round(median(homeStarts(4)), 0),
         coldStartMsCached: round(median(secondStarts.cached), 0),
-        coldStartMs4x: round(median(secondStarts.first4x), 0),
+        // The first start at 4x CPU under its earlier name.
+        coldStartMs4x: round(median(coldStartsCpu4), 0),
         coldStartMsCached4x: round(median(secondStarts.cached4x), 0),
+        longestTaskColdStartMs: round(median(longest), 0),
         roomSwitchFrameMs: round(median(allSwitches)),
         roomSwitchP90Ms: round(percentile(allSwitches, 90)),
         roomSwitchBaselineMs: round(median(allQuietTaps)),
         toggleMedianRatio: round(median(allToggles) / median(allEcho), 2),
         toggleP99Ratio: round(percentile(allToggles, 99) / percentile(allEcho, 99), 2),
         jsBeforeDashboardKbGz: round(median(jsKb)),
+        jsBeforeDashboardKbGzCpu4: round(median(jsKbCpu4)),
         heapMb: round(median(per((r) => r.heapMb))),
         dbMemoryMb: round(median(per((r) => r.dbMemoryMb))),
       }),
@@ -623,8 +597,12 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await gateway.close();
-    rmSync(profile, { recursive: true, force: true });
-    if (workerProfile) rmSync(workerProfile, { recursive: true, force: true });
+    for (const b of bigger) {
+      await b.gateway.close();
+      if (b.profile) removeProfile(b.profile);
+    }
+    if (profile) removeProfile(profile);
+    if (workerProfile) removeProfile(workerProfile);
     build.cleanup();
   }
 }

@@ -4,7 +4,8 @@
  * of the "sync/semi" answer until the local database is saved to IndexedDB. In the same page the
  * same answer text is then applied by the baseline (sync-browser-baseline.ts: the same sql.js
  * build, one prepared statement per table, one transaction, the same save). Long main-thread tasks
- * between the answer and the dashboard are taken from PerformanceObserver('longtask').
+ * from the answer up to the dashboard's first frame are taken from PerformanceObserver('longtask');
+ * the JSON's longestTaskMs is the longest of them (longestTaskRefreshMs: up to the save only).
  * Needs the built app (npm run build, or E2E_WWW). Prints figures, then one JSON line.
  */
 import { build } from 'esbuild';
@@ -182,7 +183,9 @@ async function main(): Promise<void> {
       baselineMs: Math.round(median(base)),
       ratio: Number(ratio.toFixed(2)),
       toDashboardMs: Math.round(median(toDashboard)),
-      longestTaskMs: Math.round(median(longestInRefresh)),
+      // From the answer up to the dashboard's first frame, its first drawing included.
+      longestTaskMs: Math.round(median(longestToDashboard)),
+      longestTaskRefreshMs: Math.round(median(longestInRefresh)),
     }),
   );
 }

@@ -112,15 +112,15 @@ describe('from a fresh install to the dashboard', () => {
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
   });
 
-  it('resumes the session on a reload without the sign-in screen', async () => {
+  it('resumes the session on a reload without the sign-in screen, on the stored home, refreshed after', async () => {
     harness.gateway.clearReceived();
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/dashboard', undefined, { timeout: 20_000 });
     await visible(page, 'app-dashboard').waitFor();
     await expect(page.locator('app-loading').count()).resolves.toBe(0);
+    await harness.gateway.waitFor('sync/semi', undefined, 10_000);
+    // Each once: the probe, then the refresh of the home already shown.
     const paths = harness.gateway.received.filter((r) => r.kind === 'http').map((r) => r.name);
-    expect(paths.slice(0, 2)).toEqual(['', 'sync/semi']);
-    // Each once: the restore took the answers of the requests sent while the app still started.
     expect(paths.filter((p) => p === '' || p === 'sync/semi')).toEqual(['', 'sync/semi']);
   });
 

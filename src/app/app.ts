@@ -1,5 +1,5 @@
 import { NavigationEnd, Router } from '@angular/router';
-import { Component, type OnDestroy } from '@angular/core';
+import { Component, signal, type OnDestroy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -69,29 +69,33 @@ const selectList: SelectListPort = {
     IonLabel,
     IonIcon,
   ],
+  // The side menu opens only from the screens after the first: its code and elements come once
+  // such a screen is up and the browser is idle, or at the first tap on a menu button.
   template: `
     <ion-app>
-      <ion-menu [menuId]="menuId" contentId="main-content" [swipeGesture]="false" type="overlay">
-        <ion-header>
-          <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="none" class="menu-list">
-            @for (entry of shell.pages; track entry.component) {
-              <ion-item button class="menu-entry" [detail]="false" (click)="openPage(entry)">
-                <ion-label>{{ entry.title }}</ion-label>
+      @defer (when menuWanted()) {
+        <ion-menu #sideMenu [menuId]="menuId" contentId="main-content" [swipeGesture]="false" type="overlay">
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="none" class="menu-list">
+              @for (entry of shell.pages; track entry.component) {
+                <ion-item button class="menu-entry" [detail]="false" (click)="openPage(entry)">
+                  <ion-label>{{ entry.title }}</ion-label>
+                </ion-item>
+              }
+              <ion-item button class="menu-entry" [detail]="false" (click)="logout()"
+                ><ion-label>Logout</ion-label></ion-item
+              >
+              <ion-item button class="menu-entry" [detail]="false" (click)="closeMenu()">
+                <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
+                <ion-label>Close</ion-label>
               </ion-item>
-            }
-            <ion-item button class="menu-entry" [detail]="false" (click)="logout()"
-              ><ion-label>Logout</ion-label></ion-item
-            >
-            <ion-item button class="menu-entry" [detail]="false" (click)="closeMenu()">
-              <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
-              <ion-label>Close</ion-label>
-            </ion-item>
-          </ion-list>
-        </ion-content>
-      </ion-menu>
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+      }
       <ion-router-outlet id="main-content" [swipeGesture]="false"></ion-router-outlet>
     </ion-app>
   `,
@@ -99,7 +103,10 @@ const selectList: SelectListPort = {
 export class App implements OnDestroy {
   readonly menuId = MENU_ID;
   readonly shell: AppShell;
+  readonly menuWanted = signal(false);
+  private menuAsked = false;
   private readonly sessionEnd: SessionEnd;
+  private readonly ends: (() => void)[] = [];
 
   constructor(
     globals: Globals,
@@ -125,8 +132,11 @@ export class App implements OnDestroy {
     // Dialogs must open even when the network that served the app is gone.
     setTimeout(() => ui.preload(), 2000);
     router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) nav.follow(event.urlAfterRedirects);
+      if (!(event instanceof NavigationEnd)) return;
+      nav.follow(event.urlAfterRedirects);
+      if (!START_SCREENS.includes(nav.active())) this.wantMenuWhenIdle();
     });
+    this.ends.push(this.catchEarlyMenuTaps());
     protectSecrets(() => globals.getAuthToken());
     this.sessionEnd = sessionEnd;
     sessionEnd.start();
@@ -167,8 +177,47 @@ export class App implements OnDestroy {
   ngOnDestroy(): void {
     this.shell.stop();
     this.sessionEnd.stop();
+    for (const end of this.ends.splice(0)) end();
+  }
+
+  /** A second after such a screen opened, at an idle moment: its own first drawing goes first. */
+  private wantMenuWhenIdle(): void {
+    if (this.menuWanted() || this.menuAsked) return;
+    this.menuAsked = true;
+    const want = () => this.menuWanted.set(true);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(want, { timeout: MENU_IDLE_WAIT_MS });
+      else want();
+    }, MENU_DELAY_MS);
+  }
+
+  /** A menu button tapped before the menu is made finds no menu: the menu is made and opened. */
+  private catchEarlyMenuTaps(): () => void {
+    const tap = (event: Event) => {
+      if (this.menuWanted() || !(event.target as Element | null)?.closest?.('ion-menu-button')) return;
+      this.menuWanted.set(true);
+      void openWhenDrawn();
+    };
+    document.addEventListener('click', tap, true);
+    return () => document.removeEventListener('click', tap, true);
   }
 }
+
+/** The menu asked for by a tap opens once its code has come and Ionic has drawn it (about 2 s at most). */
+async function openWhenDrawn(): Promise<void> {
+  for (let frames = 0; frames < 120; frames++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
+    if (menu && (await menu.open())) return;
+  }
+}
+
+/** Screens of the start-up, which have no menu button: the menu waits until another one is up. */
+const START_SCREENS: readonly string[] = ['ServerDiscoveryPage', 'LoadingPage'];
+const MENU_DELAY_MS = 1000;
+/** The longest the menu then waits for an idle moment. */
+const MENU_IDLE_WAIT_MS = 2000;
 
 /**
  * Ionic drops a close asked for while a menu still slides, which left the menu open over the

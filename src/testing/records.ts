@@ -103,3 +103,12 @@ export function node(id: string, fields: Partial<HomeNode> = {}): HomeNode {
     ...fields,
   };
 }
+
+/** The user keys a sign-in stores, as the restore reads them back. */
+export const STORED_USER = {
+  user_name: 'Ann',
+  user_mobile: '0123',
+  user_id: 'u1',
+  user_username: 'ann',
+  user_roles: ['houseAdmin'],
+};

@@ -7,6 +7,8 @@ import { MdnsBrowser, type MdnsEvent } from '../app/platform/mdns';
 import { NetworkMonitor, type NetworkStatus } from '../app/platform/network';
 import { WifiSettings } from '../app/platform/wifi-settings';
 import { AppNav } from '../app/shell/app-nav';
+import type { SocketService } from '../app/services/socket.service';
+import { vi } from 'vitest';
 
 /** A multicast-DNS browser driven by the test. */
 export class ScriptedMdns extends MdnsBrowser {
@@ -151,4 +153,17 @@ export function makeNav(): { nav: AppNav; visits: string[]; arrive: (url: string
   } as unknown as NavController;
   const nav = new AppNav(controller);
   return { nav, visits, arrive: (url) => nav.follow(url) };
+}
+
+/** The socket service as the session sees it, every call recorded. */
+export function fakeSocketService() {
+  const calls = {
+    connect: vi.fn(),
+    disconnect: vi.fn(),
+    onSessionRefused: vi.fn(),
+    onResynced: vi.fn(),
+    onResyncFailed: vi.fn(),
+    refreshHome: vi.fn(),
+  };
+  return { ...calls, asSocket: () => calls as unknown as SocketService };
 }

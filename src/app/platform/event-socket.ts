@@ -1,4 +1,3 @@
-import { io, type Socket } from 'socket.io-client';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 
 /** What happened to a connection, told the same way whatever client speaks to the gateway. */
@@ -26,6 +25,11 @@ export interface EventSocket {
 export abstract class EventSocketFactory {
   /** Connects to the address with the given query text (for example "token=..."). */
   abstract connect(address: string, query: string): EventSocket;
+
+  /** Loads ahead the client that the gateway at this address speaks, so that its first connection does not wait for it. */
+  prepare(_address: string): void {
+    // A client that is always at hand has nothing to load.
+  }
 }
 
 /**
@@ -54,41 +58,6 @@ export type GenerationClientFactory = (
 
 export const queryRecord = (query: string): Record<string, string> =>
   Object.fromEntries(new URLSearchParams(query));
-
-/** The Socket.IO 3/4 client. */
-export const openSocketIoV4: GenerationClientFactory = (address, query, hooks) => {
-  const socket: Socket = io(address, { query: queryRecord(query) });
-  socket.on('connect', () => hooks.status({ kind: 'connected' }));
-  // `active` stays true while the client's own reconnection is under way.
-  socket.on('disconnect', (reason) =>
-    hooks.status({ kind: 'disconnected', reason, retrying: socket.active }),
-  );
-  socket.on('connect_error', (error) => {
-    if (speaksEngineIo3(error) && hooks.otherGeneration()) return;
-    hooks.status(
-      socket.active
-        ? { kind: 'failed', message: error.message }
-        : { kind: 'refused', message: error.message },
-    );
-  });
-  return {
-    get connected() {
-      return socket.connected;
-    },
-    on: (event, handler) => void socket.on(event, handler),
-    emit: (event, payload) => void socket.emit(event, payload),
-    open: () => void socket.connect(),
-    disconnect: () => void socket.disconnect(),
-  };
-};
-
-/**
- * An Engine.IO 3 server answers the handshake with a length-prefixed payload ("96:0{...}") that
- * the Engine.IO 4 parser cannot read: the client then fails with "server error" / "parser error".
- */
-export function speaksEngineIo3(error: Error): boolean {
-  return error.message === 'server error' && (error as { code?: unknown }).code === 'parser error';
-}
 
 const GENERATIONS_KEY = 'socketGenerations';
 
@@ -130,11 +99,15 @@ export class SocketGenerationMemory {
   }
 }
 
-/** Loads a generation's client; the 2.x client is a chunk of its own, fetched only when a gateway needs it. */
+/**
+ * Loads a generation's client. Each is a chunk of its own: the 4.x client is fetched when the
+ * first connection is made (the dashboard can be drawn without it), the 2.x client only for a
+ * gateway that needs it.
+ */
 export type GenerationLoaders = Record<SocketGeneration, () => Promise<GenerationClientFactory>>;
 
 export const SOCKET_IO_LOADERS: GenerationLoaders = {
-  4: () => Promise.resolve(openSocketIoV4),
+  4: () => import('./event-socket.v4').then((module) => module.openSocketIoV4),
   2: () => import('./event-socket.v2').then((module) => module.openSocketIoV2),
 };
 
@@ -254,5 +227,13 @@ export class SocketIoFactory extends EventSocketFactory {
 
   connect(address: string, query: string): EventSocket {
     return new GatewayEventSocket(address, query, this.memory, this.loaders);
+  }
+
+  override prepare(address: string): void {
+    // A failure here is the connection's to report, when it loads the client again.
+    void this.memory
+      .recall(address)
+      .then((generation) => this.loaders[generation]())
+      .catch(() => undefined);
   }
 }

@@ -13,6 +13,8 @@ export const PREF_KEYS = {
   serverAddr: 'serverAddr',
   firebaseToken: 'user_firebaseToken',
   localSettings: 'userLocalSettings',
+  /** The gateway and user the local database was last refreshed for (see HomeMirror). */
+  homeMirror: 'homeMirror',
 } as const;
 
 /** Keys whose values are secrets: these live only in protected storage. */

@@ -79,20 +79,6 @@ export class ServerDiscoveryService {
     }
   }
 
-  /**
-   * Probes `address` ahead of the start-up's own probe of it, which takes this answer: true only
-   * when the gateway says success.
-   */
-  async probeAhead(address: string): Promise<boolean> {
-    const answer = await this.http.getAhead('', { probeAddress: address });
-    if (!answer || answer.status < 200 || answer.status >= 300) return false;
-    try {
-      return saysSuccess(JSON.parse(answer.body));
-    } catch {
-      return false;
-    }
-  }
-
   /** Probes `address` (or the session's gateway) over HTTP: true only when it says success. */
   async validateServerAddress(address?: string): Promise<boolean> {
     try {

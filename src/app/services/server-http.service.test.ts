@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpTransport } from '../platform/http';
 import { Globals } from '../shell/globals';
-import { SERVER_ERROR, ServerHttpService, type AheadTarget } from './server-http.service';
+import { SERVER_ERROR, ServerHttpService } from './server-http.service';
 
 interface Seen {
   method: string;
@@ -199,78 +199,5 @@ describe('gateway HTTP client', () => {
     await expect(
       new ServerHttpService(globals, new FetchHttpTransport()).makeGetRequest('', false),
     ).rejects.toBe(SERVER_ERROR);
-  });
-});
-
-describe('requests sent ahead', () => {
-  /** A transport that answers by path, counting what it sends. */
-  function aheadClient(status = 200) {
-    const globals = new Globals();
-    const sent: { url: string; token: string | undefined }[] = [];
-    const http = new ServerHttpService(
-      globals,
-      new FetchHttpTransport(async (input, init) => {
-        const headers = (init?.headers ?? {}) as Record<string, string>;
-        sent.push({ url: String(input), token: headers['Authorization'] });
-        return new Response(JSON.stringify({ success: true, url: String(input) }), { status });
-      }),
-    );
-    return { globals, http, sent };
-  }
-
-  it('answers the same request asked later with the answer sent ahead, once', async () => {
-    const { globals, http, sent } = aheadClient();
-    const ahead = await http.getAhead('sync/semi', { serverIp: 'http://10.0.0.2', token: 'tok-1' });
-    expect(ahead?.status).toBe(200);
-    globals.setServerIp('http://10.0.0.2');
-    globals.setAuthToken('tok-1');
-    expect(await http.makeGetRequest('sync/semi', true)).toEqual({
-      success: true,
-      url: 'http://10.0.0.2:8888/api/sync/semi',
-    });
-    expect(sent).toHaveLength(1);
-    // Taken once: the next one is sent again.
-    await http.makeGetRequest('sync/semi', true);
-    expect(sent).toHaveLength(2);
-  });
-
-  it.each<[string, AheadTarget]>([
-    ['another token', { serverIp: 'http://10.0.0.2', token: 'tok-old' }],
-    ['another gateway', { serverIp: 'http://10.0.0.3', token: 'tok-1' }],
-    ['no token where the request carries one', { serverIp: 'http://10.0.0.2' }],
-  ])('leaves a request with %s to be sent on its own', async (_case, target) => {
-    const { globals, http, sent } = aheadClient();
-    await http.getAhead('sync/semi', target);
-    globals.setServerIp('http://10.0.0.2');
-    globals.setAuthToken('tok-1');
-    await http.makeGetRequest('sync/semi', true);
-    expect(sent.map((s) => s.token)).toEqual([target.token, 'tok-1']);
-  });
-
-  it('tells of a refused token only when the request takes the answer, as if sent then', async () => {
-    const { globals, http } = aheadClient(401);
-    const refused = vi.fn();
-    http.onUnauthorized(refused);
-    await http.getAhead('sync/semi', { serverIp: 'http://10.0.0.2', token: 'tok-1' });
-    expect(refused).not.toHaveBeenCalled();
-    globals.setServerIp('http://10.0.0.2');
-    globals.setAuthToken('tok-1');
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(http.makeGetRequest('sync/semi', true)).rejects.toBe(SERVER_ERROR);
-    expect(refused).toHaveBeenCalledOnce();
-  });
-
-  it('drops an answer no request took within the time limit', async () => {
-    vi.useFakeTimers();
-    try {
-      const { globals, http, sent } = aheadClient();
-      await http.getAhead('', { probeAddress: 'http://10.0.0.2' });
-      await vi.advanceTimersByTimeAsync(3000);
-      globals.setServerIp('http://10.0.0.2');
-      await http.makeGetRequest('', false, 'http://10.0.0.2');
-      expect(sent).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { HttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { HttpTransport, type HttpRequest } from '../platform/http';
 import { Globals } from '../shell/globals';
 import { errorText } from '../common/error-text';
 
@@ -11,24 +11,11 @@ const GET_TIMEOUT_MS = 3000;
 /** A gateway that takes the connection and never answers must not leave sign-in waiting forever. */
 export const POST_TIMEOUT_MS = 15000;
 const PROBE_PORT = '8888';
-/** A request sent ahead is dropped when no caller has asked for it within this time. */
-const AHEAD_KEPT_MS = GET_TIMEOUT_MS;
-
-/** Whom a GET sent ahead is for: the gateway's address and the session's token, before they are set. */
-export interface AheadTarget {
-  /** The probe's address, for the probe (an empty path). */
-  probeAddress?: string;
-  /** The stored gateway, for the session's paths. */
-  serverIp?: string;
-  token?: string;
-}
 
 /** The gateway's HTTP interface: one GET and one POST. Failures reject with SERVER_ERROR. */
 @Injectable({ providedIn: 'root' })
 export class ServerHttpService {
   private readonly unauthorizedListeners = new Set<() => void>();
-  /** Exchanges begun before their caller asked, by request; each answers one identical request. */
-  private readonly ahead = new Map<string, Promise<HttpResponse>>();
 
   constructor(
     private readonly globals: Globals,
@@ -45,32 +32,6 @@ export class ServerHttpService {
   getAnswerText(path: string, withToken: boolean): Promise<string> {
     const url = getUrl(path, undefined, this.globals.getServerAddress());
     return this.send('GET', url, withToken, undefined, { silenceMs: GET_TIMEOUT_MS }, (body) => body);
-  }
-
-  /**
-   * Sends now a GET that the start-up is known to ask for shortly, while its screens still load:
-   * the same request asked for later (same address, path and token) takes this one's answer, and
-   * it alone handles it (a refused token, a failure), as if it had sent it then. An answer no one
-   * takes within the time limit is dropped. Resolves with the answer as it came, or undefined when
-   * the gateway could not be reached.
-   */
-  getAhead(path: string, target: AheadTarget): Promise<HttpResponse | undefined> {
-    const url = getUrl(path, target.probeAddress, this.globals.apiAddressOf(target.serverIp));
-    const request: HttpRequest = {
-      method: 'GET',
-      url,
-      headers: this.headers(target.token),
-      silenceMs: GET_TIMEOUT_MS,
-    };
-    if (!namesGateway(url)) return Promise.resolve(undefined);
-    const key = aheadKey(request);
-    if (this.ahead.has(key)) return Promise.resolve(undefined);
-    const exchange = this.transport.request(request);
-    this.ahead.set(key, exchange);
-    setTimeout(() => {
-      if (this.ahead.get(key) === exchange) this.ahead.delete(key);
-    }, AHEAD_KEPT_MS);
-    return exchange.catch(() => undefined);
   }
 
   makePostRequest<T = unknown>(path: string, body: object, withToken: boolean): Promise<T> {
@@ -105,7 +66,7 @@ export class ServerHttpService {
       // No gateway chosen yet: the address would not name one, so nothing is sent.
       if (!namesGateway(url)) throw new Error('no gateway chosen');
       const request: HttpRequest = { method, url, headers, body, ...limit };
-      const response = await (this.takeAhead(request) ?? this.transport.request(request));
+      const response = await this.transport.request(request);
       if (response.status === 401 && withToken) this.sessionRefused();
       if (response.status < 200 || response.status >= 300) throw new Error(`status ${response.status}`);
       return read(response.body);
@@ -119,14 +80,6 @@ export class ServerHttpService {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined) headers['Authorization'] = token;
     return headers;
-  }
-
-  private takeAhead(request: HttpRequest): Promise<HttpResponse> | undefined {
-    if (request.method !== 'GET' || this.ahead.size === 0) return undefined;
-    const key = aheadKey(request);
-    const exchange = this.ahead.get(key);
-    this.ahead.delete(key);
-    return exchange;
   }
 
   private sessionRefused(): void {
@@ -147,10 +100,6 @@ function getUrl(path: string, probeAddress: string | undefined, api: string): st
 
 function namesGateway(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
-}
-
-function aheadKey({ method, url, headers }: HttpRequest): string {
-  return JSON.stringify([method, url, headers['Authorization'] ?? null]);
 }
 
 function parseJson<T>(body: string): T {

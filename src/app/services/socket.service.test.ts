@@ -333,6 +333,44 @@ describe('the connection coming back', () => {
     expect(resynced).not.toHaveBeenCalled();
   });
 
+  it('tries a failed refresh after a return again 1 s later, and reloads once it is applied', async () => {
+    const { socket, resynced, semiRequests, transport } = await wired(false);
+    socket.status(UP);
+    socket.status(DROPPED);
+    socket.status(UP);
+    await vi.waitFor(() => expect(semiRequests()).toBe(1));
+    transport.answer = () => jsonAnswer({ success: true, db: {} });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(semiRequests()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(resynced).toHaveBeenCalledOnce());
+    expect(semiRequests()).toBe(2);
+  });
+
+  it.each<{ name: string; statuses: SocketStatus[]; updating: boolean; semi: number }>([
+    { name: 'while the first connection is on its way', statuses: [], updating: true, semi: 0 },
+    {
+      name: 'once a first attempt failed',
+      statuses: [{ kind: 'failed', message: 'xhr poll error' }],
+      updating: false,
+      semi: 0,
+    },
+    { name: 'once connected, until the refresh is applied', statuses: [UP], updating: false, semi: 1 },
+    { name: 'after the connection dropped', statuses: [UP, DROPPED], updating: false, semi: 1 },
+  ])('a home owed its refresh shows as being updated $name', async ({ statuses, updating, semi }) => {
+    const { socket, service, semiRequests, resynced } = await wired();
+    service.refreshHome();
+    for (const status of statuses) {
+      socket.status(status);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.waitFor(() => expect(semiRequests()).toBe(semi));
+    await vi.waitFor(() => expect(service.updating).toBe(updating));
+    expect(resynced).toHaveBeenCalledTimes(semi);
+    service.disconnect();
+    expect(service.updating).toBe(false);
+  });
+
   it('opens again after the gateway ended the connection, waiting 1 s, 2 s, 4 s ... up to 30 s', async () => {
     const { socket, service } = await wired();
     socket.status(UP);

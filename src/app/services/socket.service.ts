@@ -30,7 +30,7 @@ export function saysUnauthorized(message: string): boolean {
 export class SocketService {
   /** Screens read the connection in their templates: its state is held in signals, so a change shows by itself. */
   private readonly busy = signal(false);
-  /** Counts the changes of `socket.connected` and `reconnecting`, read with them. */
+  /** Counts the changes of `socket.connected`, `reconnecting` and `updating`, read with them. */
   private readonly status = signal(0);
   private connection: EventSocket | undefined;
   private readonly handlers: [string, (payload: unknown) => void][] = [];
@@ -40,7 +40,16 @@ export class SocketService {
   private upSince = 0;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The home on screen still waits for a refresh: the stored one shown at start, or one whose refresh failed. */
+  private refreshOwed = false;
+  /** A connection attempt failed since the last connect. */
+  private attemptFailed = false;
+  /** Only the latest refresh decides whether another is owed. */
+  private resyncAttempt = 0;
+  private resyncRetries = 0;
+  private resyncTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resyncListeners = new Set<() => void>();
+  private readonly resyncFailedListeners = new Set<() => void>();
   private readonly refusedListeners = new Set<() => void>();
   private readonly changeListeners = new Set<() => void>();
 
@@ -72,6 +81,30 @@ export class SocketService {
     return this.lost && this.connection !== undefined && !this.connection.connected;
   }
 
+  /**
+   * The home on screen is being brought up to date: its refresh is owed, and the connection is
+   * up or still making its first attempt.
+   */
+  get updating(): boolean {
+    this.status();
+    if (!this.refreshOwed || !this.connection) return false;
+    return this.connection.connected || (!this.wasConnected && !this.attemptFailed);
+  }
+
+  /**
+   * The home on screen is owed a refresh: it is refreshed as after a return of the connection,
+   * once the connection is up (so that nothing the gateway reports meanwhile is missed), and
+   * again after each failure, waiting 1 s, 2 s, 4 s ... up to 30 s. After a refresh that has just
+   * failed, the next try does not wait for the connection.
+   */
+  refreshHome(justFailed = false): void {
+    if (!this.connection) return;
+    this.refreshOwed = true;
+    if (this.connection.connected && !this.globals.demoMode) void this.resync(this.connection);
+    else if (justFailed) this.resyncLater(this.connection);
+    this.changed();
+  }
+
   /** Connects with the gateway address and token of this moment, replacing any earlier connection. */
   connect(): void {
     this.disconnect();
@@ -96,8 +129,9 @@ export class SocketService {
     this.connection = undefined;
     connection?.disconnect();
     this.cancelRetry();
-    this.wasConnected = this.lost = false;
-    this.retries = this.upSince = 0;
+    this.cancelResync();
+    this.wasConnected = this.lost = this.refreshOwed = this.attemptFailed = false;
+    this.retries = this.upSince = this.resyncRetries = 0;
     // A busy notice belongs to the session that received it.
     this.serverBusy = false;
     if (connection) this.changed();
@@ -106,6 +140,11 @@ export class SocketService {
   /** After each return of the connection whose refresh of the local database succeeded. */
   onResynced(listener: () => void): () => void {
     return subscribe(this.resyncListeners, listener);
+  }
+
+  /** After each owed refresh that failed; another follows by itself. */
+  onResyncFailed(listener: () => void): () => void {
+    return subscribe(this.resyncFailedListeners, listener);
   }
 
   /** The gateway refused the session's token; the connection will not try again. */
@@ -124,15 +163,16 @@ export class SocketService {
         this.cancelRetry();
         const returned = this.wasConnected;
         this.wasConnected = true;
-        this.lost = false;
+        this.lost = this.attemptFailed = false;
         this.upSince = Date.now();
         // Whatever changed while the phone was away (a switch at the wall) comes with the refresh.
         // Demo mode works on the local data; leaving it refreshes anyway.
-        if (returned && !this.globals.demoMode) void this.resync(connection);
+        if ((returned || this.refreshOwed) && !this.globals.demoMode) void this.resync(connection);
         break;
       }
       case 'disconnected':
         this.lost = this.wasConnected;
+        this.attemptFailed = true;
         // A connection that stayed up longer than the longest pause starts the series afresh.
         if (this.upSince > 0 && Date.now() - this.upSince > RETRY_MAX_MS) this.retries = 0;
         this.upSince = 0;
@@ -141,6 +181,7 @@ export class SocketService {
         this.endBusy();
         break;
       case 'refused':
+        this.attemptFailed = true;
         if (saysUnauthorized(status.message)) {
           console.warn('the gateway refused the session');
           this.cancelRetry();
@@ -153,6 +194,7 @@ export class SocketService {
         break;
       case 'failed':
         // The client tries again by itself.
+        this.attemptFailed = true;
         break;
     }
     this.changed();
@@ -171,8 +213,7 @@ export class SocketService {
   /** Opens the connection again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
   private retryLater(connection: EventSocket): void {
     if (this.retryTimer !== undefined) return;
-    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_MAX_MS);
-    this.retries += 1;
+    const delay = pauseBefore(this.retries++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (this.connection === connection && !connection.connected) connection.open();
@@ -185,13 +226,46 @@ export class SocketService {
   }
 
   private async resync(connection: EventSocket): Promise<void> {
+    this.cancelResync();
+    this.refreshOwed = true;
+    const attempt = ++this.resyncAttempt;
     let synced = false;
     try {
       synced = await this.sqlStorage.semiSyncDbWithServer();
     } catch (error) {
       console.error('refreshing after the return failed:', errorText(error));
     }
-    if (synced && this.connection === connection) notify(this.resyncListeners, 'resync');
+    // A refresh of a connection replaced meanwhile (Logout, a new sign-in) belongs to no screen.
+    if (this.connection !== connection) return;
+    if (synced) notify(this.resyncListeners, 'resync');
+    // Refreshes of two returns may overlap: the later one tells whether the home is up to date.
+    if (attempt !== this.resyncAttempt) return;
+    if (synced) {
+      this.refreshOwed = false;
+      this.resyncRetries = 0;
+    } else {
+      notify(this.resyncFailedListeners, 'refresh failure');
+      this.resyncLater(connection);
+    }
+    this.changed();
+  }
+
+  /** Tries the owed refresh again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */
+  private resyncLater(connection: EventSocket): void {
+    if (this.resyncTimer !== undefined) return;
+    const delay = pauseBefore(this.resyncRetries++);
+    this.resyncTimer = setTimeout(() => {
+      this.resyncTimer = undefined;
+      if (this.connection !== connection || !this.refreshOwed) return;
+      // Demo mode keeps the local data; the refresh waits for its end.
+      if (this.globals.demoMode) this.resyncLater(connection);
+      else void this.resync(connection);
+    }, delay);
+  }
+
+  private cancelResync(): void {
+    if (this.resyncTimer !== undefined) clearTimeout(this.resyncTimer);
+    this.resyncTimer = undefined;
   }
 
   private changed(): void {
@@ -275,6 +349,11 @@ export class SocketService {
   sendFirebaseToken(token: string, uuid: string): boolean {
     return this.send('firebaseToken', { token, uuid });
   }
+}
+
+/** The pause before the try after `tries` failed ones: 1 s, doubling up to 30 s. */
+function pauseBefore(tries: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** tries, RETRY_MAX_MS);
 }
 
 function subscribe(listeners: Set<() => void>, listener: () => void): () => void {

@@ -37,6 +37,8 @@ export class SqlStorageService {
   sqlStorage: SqlDatabase | undefined;
   /** Said once per event; the shell tells the user. */
   readonly notices = new Emitter<StorageNotice>();
+  /** The open found the stored file unreadable: the database started empty. */
+  storedFileUnreadable = false;
   /**
    * The one open of the database, from createDB on: what refreshes and readers wait for. Reset
    * when it fails, so that refreshes give false at once and the next createDB tries again.
@@ -89,7 +91,10 @@ export class SqlStorageService {
       console.error('opening the local database failed:', errorText(error));
       throw error;
     }
-    if (opened.storedFileUnreadable) this.notices.emit('unreadable');
+    if (opened.storedFileUnreadable) {
+      this.storedFileUnreadable = true;
+      this.notices.emit('unreadable');
+    }
     const db = keptInMemory(opened, () => this.notices.emit('not saved'));
     for (const { table, sql } of CREATE_STATEMENTS) {
       try {
@@ -104,15 +109,6 @@ export class SqlStorageService {
 
   semiSyncDbWithServer(): Promise<boolean> {
     return this.refreshFrom(SEMI_SYNC_PATH);
-  }
-
-  /**
-   * Sends the start-up's refresh request to the stored gateway with the stored token before the
-   * restore asks for it; the restore's semiSyncDbWithServer then takes its answer.
-   */
-  semiSyncAhead(serverIp: string, token: string): void {
-    this.reader.prepare();
-    void this.http.getAhead(SEMI_SYNC_PATH, { serverIp, token });
   }
 
   syncDbWithServer(): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
   FakeNetwork,
   FakeWifiSettings,
   makeNav,
+  fakeSocketService,
 } from '../../testing/shell-fakes';
 import { FakeUi } from '../../testing/fake-ui';
 import { flush, settle } from '../../testing/flush';
@@ -46,8 +47,8 @@ async function setup(options: { platform?: 'android' | 'ios'; probe?: boolean; r
   const kv = new MemoryKeyValueStore();
   const prefs = new PreferenceStore(kv, secure);
   const sockets = new SocketSession();
-  const socket = { connect: vi.fn(), disconnect: vi.fn(), onSessionRefused: vi.fn() };
-  sockets.attach(socket as never);
+  const socket = fakeSocketService();
+  sockets.attach(socket.asSocket());
   const shell = new AppShell({
     globals,
     lifecycle,

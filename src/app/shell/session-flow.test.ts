@@ -1,11 +1,11 @@
+import { STORED_USER } from '../../testing/records';
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, makeCore } from '../../testing/fakes';
 import { FakeUi } from '../../testing/fake-ui';
-import { makeNav } from '../../testing/shell-fakes';
+import { fakeSocketService, makeNav } from '../../testing/shell-fakes';
 import { SqliteEngine } from '../platform/sqlite';
 import { ServerHttpService } from '../services/server-http.service';
 import { SqlStorageService } from '../services/sql-storage.service';
-import type { SocketService } from '../services/socket.service';
 import { SessionFlow } from './session-flow';
 import { SocketSession } from './socket-session';
 
@@ -19,13 +19,7 @@ async function setup(answer = () => jsonAnswer({ success: true })) {
   return { ...core, nav, visits, sockets, flow, ui };
 }
 
-const USER = {
-  user_name: 'Ann',
-  user_mobile: '0123',
-  user_id: 'u1',
-  user_username: 'ann',
-  user_roles: ['houseAdmin'],
-};
+const USER = STORED_USER;
 
 describe('checkAuthTokenExisted', () => {
   it('restores the token and the whole user record', async () => {
@@ -82,8 +76,8 @@ describe('checkAuthTokenExisted', () => {
 describe('goToDashboard', () => {
   it('on Wi-Fi opens the database, refreshes, reconnects the socket and makes the dashboard the root', async () => {
     const { flow, transport, nav, visits, sockets, db } = await setup(() => jsonAnswer({ success: true }));
-    const socket = { connect: vi.fn(), disconnect: vi.fn(), onSessionRefused: vi.fn() };
-    sockets.attach(socket as unknown as SocketService);
+    const socket = fakeSocketService();
+    sockets.attach(socket.asSocket());
     await nav.push('LoadingPage');
     const syncing = vi.fn();
     await flow.goToDashboard(true, syncing);

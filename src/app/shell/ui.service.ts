@@ -1,4 +1,4 @@
-import { Injectable, Injector, type Type } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, Injectable, type Type } from '@angular/core';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -48,9 +48,9 @@ type Kind = keyof typeof CONTROLLERS;
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly controllers = new Map<Kind, Promise<Type<unknown>>>();
+  private readonly controllers = new Map<Kind, Promise<unknown>>();
 
-  constructor(private readonly injector: Injector) {}
+  constructor(private readonly injector: EnvironmentInjector) {}
 
   // Plain texts may hold names and messages from the gateway: they are escaped to show as text.
 
@@ -95,14 +95,18 @@ export class UiService {
   private async controller<O>(kind: Kind): Promise<OverlayController<O>> {
     let loading = this.controllers.get(kind);
     if (!loading) {
-      // A failed load (a dropped connection on the web) is tried again at the next overlay.
-      loading = CONTROLLERS[kind]().catch((error: unknown) => {
-        this.controllers.delete(kind);
-        throw error;
-      });
+      // Provided here rather than at the root, where its code would be part of the start-up's; the
+      // screens an overlay shows find the same controller (a modal screen that closes itself).
+      loading = CONTROLLERS[kind]()
+        .then((type: Type<unknown>) => createEnvironmentInjector([type], this.injector).get(type))
+        // A failed load (a dropped connection on the web) is tried again at the next overlay.
+        .catch((error: unknown) => {
+          this.controllers.delete(kind);
+          throw error;
+        });
       this.controllers.set(kind, loading);
     }
-    return this.injector.get(await loading) as OverlayController<O>;
+    return (await loading) as OverlayController<O>;
   }
 
   private async show<O, R>(kind: Kind, options: O): Promise<OverlayRef<R>> {

@@ -23,6 +23,8 @@ import { ChannelModalModel } from './channel-modal.model';
 import { RenameScreen, renameDeps } from '../shared/rename-screen';
 
 @Component({
+  // Opened by its address too, where no overlay provides its controller (UiService does for overlays).
+  providers: [ModalController],
   selector: 'app-channel-modal',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
   templateUrl: '../shared/rename.page.html',

@@ -16,6 +16,8 @@ import { AppNav } from '../../shell/app-nav';
 import { HelpModalModel, type HelpContent } from './help-modal.model';
 
 @Component({
+  // Opened by its address too, where no overlay provides its controller (UiService does for overlays).
+  providers: [ModalController],
   selector: 'app-help-modal',
   imports: [
     IonHeader,

@@ -28,6 +28,8 @@ import { closeModalScreen, missingChannel } from '../shared/modal-screen';
 import { HOUSE, KeypadModalModel } from './keypad-modal.model';
 
 @Component({
+  // Opened by its address too, where no overlay provides its controller (UiService does for overlays).
+  providers: [ModalController],
   selector: 'app-keypad-modal',
   imports: [
     IonHeader,

@@ -22,6 +22,8 @@ import { RenameScreen, renameDeps } from '../shared/rename-screen';
 import { NodeModalModel } from './node-modal.model';
 
 @Component({
+  // Opened by its address too, where no overlay provides its controller (UiService does for overlays).
+  providers: [ModalController],
   selector: 'app-node-modal',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
   templateUrl: '../shared/rename.page.html',

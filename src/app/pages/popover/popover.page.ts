@@ -11,6 +11,8 @@ import { PopoverModel } from './popover.model';
 
 /** The menu of a house scene, opened at its button in the dashboard's house scenes bar. */
 @Component({
+  // Opened by its address too, where no overlay provides its controller (UiService does for overlays).
+  providers: [PopoverController],
   selector: 'app-popover',
   imports: [IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './popover.page.html',

@@ -91,6 +91,8 @@ export class ServerDiscoveryModel {
     this.spinnerVisible = true;
     this.syncStatusMessage = DETECTING;
     if (await discovery.getServerFromLocalStorage()) {
+      // Whichever way this start goes on, the dashboard follows: its code and data load meanwhile.
+      this.deps.session.loadAhead();
       this.serversAddress = globals.getServerArr();
       const only = this.serversAddress.length === 1 ? this.serversAddress[0] : undefined;
       if (only) await this.deps.session.restoreAtStartUp(() => this.checkWifiConnection(only));
@@ -148,7 +150,7 @@ export class ServerDiscoveryModel {
     this.wifiIsOn = true;
     if (await discovery.validateServerAddress(address)) {
       globals.setServerIp(address);
-      if (await session.checkAuthTokenExisted()) await this.goToDashboard();
+      if (await session.checkAuthTokenExisted()) await this.resumeSession();
       else await nav.push('LoadingPage');
       return;
     }
@@ -186,10 +188,17 @@ export class ServerDiscoveryModel {
   }
 
   goToDashboard(): Promise<void> {
-    return this.deps.session.goToDashboard(this.wifiIsOn, () => {
-      this.spinnerVisible = true;
-      this.syncStatusMessage = SYNCING;
-    });
+    return this.deps.session.goToDashboard(this.wifiIsOn, () => this.showSyncing());
+  }
+
+  /** The stored session on a gateway that answered: the stored home at once, where it is this session's. */
+  private resumeSession(): Promise<void> {
+    return this.deps.session.resumeSession(this.wifiIsOn, () => this.showSyncing());
+  }
+
+  private showSyncing(): void {
+    this.spinnerVisible = true;
+    this.syncStatusMessage = SYNCING;
   }
 
   isMobileWebPlatform(): boolean {

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle, syncCircle } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, refreshCircle, syncCircle } from 'ionicons/icons';
 import { SocketService } from '../../services/socket.service';
 import { AppNav } from '../../shell/app-nav';
 import { Globals } from '../../shell/globals';
@@ -17,7 +17,13 @@ import { connectionStatus } from './connection-status';
   template: `
     <!-- The marks are read through the status line, which announces every change. -->
     <span class="visually-hidden" role="status">{{
-      status(socket.socket.connected, socket.serverBusy, globals.demoMode, socket.reconnecting)
+      status(
+        socket.socket.connected,
+        socket.serverBusy,
+        globals.demoMode,
+        socket.reconnecting,
+        socket.updating
+      )
     }}</span>
     @if (socket.serverBusy) {
       <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true"></ion-spinner>
@@ -25,7 +31,10 @@ import { connectionStatus } from './connection-status';
     @if (globals.demoMode) {
       <ion-button class="demo-mark" fill="clear" (click)="openDemo()">DEMO</ion-button>
     } @else if (!socket.serverBusy) {
-      @if (socket.socket.connected) {
+      @if (socket.updating) {
+        <!-- The home shown is the stored one, or its refresh failed: it is being brought up to date. -->
+        <ion-icon name="refresh-circle" class="updating" aria-hidden="true"></ion-icon>
+      } @else if (socket.socket.connected) {
         <ion-icon name="checkmark-circle" class="connected" aria-hidden="true"></ion-icon>
       } @else if (socket.reconnecting) {
         <ion-icon name="sync-circle" class="reconnecting" aria-hidden="true"></ion-icon>
@@ -54,13 +63,18 @@ import { connectionStatus } from './connection-status';
       color: #a35c00;
       animation: reconnecting-turn 1.6s linear infinite;
     }
+    .updating {
+      color: var(--ion-color-primary, #3880ff);
+      animation: reconnecting-turn 1.6s linear infinite;
+    }
     @keyframes reconnecting-turn {
       to {
         transform: rotate(360deg);
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      .reconnecting {
+      .reconnecting,
+      .updating {
         animation: none;
       }
     }
@@ -83,7 +97,7 @@ export class ConnectionIndicatorComponent {
     readonly globals: Globals,
     private readonly nav: AppNav,
   ) {
-    addIcons({ checkmarkCircle, closeCircle, syncCircle });
+    addIcons({ checkmarkCircle, closeCircle, refreshCircle, syncCircle });
   }
 
   openDemo(): void {
