@@ -144,7 +144,7 @@ describe('house scenes', () => {
 });
 
 describe('the editor while it is open', () => {
-  it("shows what the gateway reports: another phone's switch in its line, and a busy gateway holds Save", async () => {
+  it("shows another phone's switch in its line, and holds Save while the gateway is busy", async () => {
     const [page, other] = [await signedInPhone(), await signedInPhone()];
     await dashboard(page).getByRole('button', { name: 'New house scene' }).click();
     await typeName(page, 'Late');

@@ -16,7 +16,7 @@ describe('navigation stack', () => {
     expect(visits).toEqual(['root /dashboard', 'forward /scene-name', 'back /dashboard']);
   });
 
-  it('follows screens opened by their address, and a header that shows the way back follows too', async () => {
+  it('follows screens opened by their address, and what a header shows follows it', async () => {
     const { nav, arrive } = makeNav();
     // What a back button reads: the stack's changes show wherever it is read.
     const shown = computed(() => [nav.active(), nav.depth()]);

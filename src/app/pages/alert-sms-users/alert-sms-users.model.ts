@@ -39,7 +39,10 @@ export class AlertSmsUsersModel {
   readonly me: { name: string; mobile: string };
   private dialogOpen = false;
   private readonly unsubscribes: (() => void)[] = [];
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. The list is replaced, never changed in place, and so is it after a change of an entry. */
+  /**
+   * What the screen shows, in signals behind plain properties: a change shows by itself. The list
+   * is replaced, never changed in place; so it is after a change of an entry.
+   */
   private readonly shown = {
     contacts: signal<Contact[]>([]),
     addPerson: signal(false),

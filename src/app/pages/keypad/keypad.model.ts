@@ -61,7 +61,10 @@ export class KeypadModel {
   rooms: Room[] = [];
   shownRooms: Room[] = [];
   sceneIsLoading = false;
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. The keys are live records (their marks and bindings change in place). */
+  /**
+   * What the screen shows, in signals behind plain properties: a change shows by itself. The keys
+   * are live records: their highlight and bindings change in place.
+   */
   private readonly shown = {
     keypadChannels: signal<Channel[]>([]),
     scenes: signal<Scene[]>([]),
