@@ -114,6 +114,16 @@ describe('keypads', () => {
     expect(harness.gateway.received.filter((r) => r.name === 'loadScene')).toHaveLength(1);
     await expect.poll(() => screen.locator('.key.active').innerText()).toBe('Key 2');
   });
+  it('lights the key of a scene applied on another phone', async () => {
+    const [page, other] = [await signedInPhone(), await signedInPhone()];
+    const [screen, otherScreen] = [await openKeypads(page), await openKeypads(other)];
+    expect(await screen.locator('.key.active').count()).toBe(0);
+    await key(otherScreen, 'Living keypad', 3).click();
+    // Told only by the gateway's "scene-loaded": nothing was touched on this phone.
+    await expect.poll(() => key(screen, 'Living keypad', 3).getAttribute('class')).toContain('active');
+    expect(await texts(screen.locator('.key.active'))).toEqual(['Movie']);
+  });
+
   it('closes only the scene assignment on the back button, then the keypad screen', async () => {
     const page = await signedInPhone();
     const screen = await openKeypads(page);

@@ -143,6 +143,32 @@ describe('house scenes', () => {
   });
 });
 
+describe('the editor while it is open', () => {
+  it("shows another phone's switch in its line, and holds Save while the gateway is busy", async () => {
+    const [page, other] = [await signedInPhone(), await signedInPhone()];
+    await dashboard(page).getByRole('button', { name: 'New house scene' }).click();
+    await typeName(page, 'Late');
+    await screen(page, 'app-scene-name').getByRole('button', { name: 'Save' }).click();
+    const editor = screen(page, 'app-scene');
+    const reading = editor.getByRole('switch', { name: 'Reading lamp' });
+    await expect.poll(() => reading.isChecked()).toBe(false);
+
+    // The editor shows the dashboard's own records, which the gateway's "change-state" changes.
+    await dashboard(other).getByRole('switch', { name: 'Reading lamp' }).click();
+    await expect.poll(() => reading.isChecked()).toBe(true);
+
+    // The busy overlay hides the screen from the accessibility tree meanwhile.
+    const save = editor.locator('ion-footer ion-button', { hasText: 'Save' });
+    harness.gateway.emit('server-busy', { busy: true });
+    await expect.poll(() => save.getAttribute('aria-disabled')).toBe('true');
+    await editor.locator('app-connection-indicator .busy-spinner').waitFor({ state: 'visible' });
+    harness.gateway.emit('server-busy', { busy: false });
+    await expect.poll(() => save.getAttribute('aria-disabled')).not.toBe('true');
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await dashboard(page).locator('.house-scenes').waitFor({ state: 'visible' });
+  });
+});
+
 describe('room scenes', () => {
   it('applies a room scene, saves the room into it and deletes it', async () => {
     const page = await signedInPhone();

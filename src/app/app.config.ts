@@ -1,6 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
 import {
-  ApplicationRef,
   ErrorHandler,
   inject,
   makeEnvironmentProviders,
@@ -8,14 +7,12 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
   type EnvironmentProviders,
-  type ViewRef,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { nextTurn } from './common/next-turn';
-import { setScreenRefresh } from './common/screen-refresh';
 import { EventSocketFactory } from './platform/event-socket';
 import { providePlatform } from './platform/platform.providers';
 import { SocketService } from './services/socket.service';
@@ -31,29 +28,6 @@ import { provideUpdateOffer } from './shell/update-offer';
 
 // Before anything else, so that errors of the start itself are reported.
 startCrashReporting();
-
-/**
- * Marks every screen for checking: the root component and the views Ionic attaches on their own
- * (modal screens, popovers). Angular's scheduler then checks them once before the next frame,
- * however many changes were reported.
- */
-function markScreens(app: ApplicationRef): () => void {
-  const attached = new Set<ViewRef>();
-  const attach = app.attachView.bind(app);
-  const detach = app.detachView.bind(app);
-  app.attachView = (view) => {
-    attached.add(view as ViewRef);
-    attach(view);
-  };
-  app.detachView = (view) => {
-    attached.delete(view as ViewRef);
-    detach(view);
-  };
-  return () => {
-    for (const component of app.components) component.changeDetectorRef.markForCheck();
-    for (const view of attached) if (!view.destroyed) view.markForCheck();
-  };
-}
 
 /**
  * Ionic for Angular as `provideIonicAngular` sets it up, less its modal and popover controllers:
@@ -76,7 +50,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideAppInitializer(() => setScreenRefresh(markScreens(inject(ApplicationRef)))),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Overlay messages may carry markup the app builds; UiService escapes every plain text.
     provideIonic({

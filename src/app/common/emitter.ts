@@ -1,5 +1,3 @@
-import { screenChanged } from './screen-refresh';
-
 /**
  * An event emitter that delivers in a later turn of the event loop, after the emitting step
  * has returned: a subscriber never runs inside the operation that emitted.
@@ -24,7 +22,6 @@ export class Emitter<T> {
           console.error('event listener failed:', error);
         }
       }
-      screenChanged();
     }, 0);
   }
 

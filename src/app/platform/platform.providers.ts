@@ -2,7 +2,6 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { notifyingAdapter as notifying } from '../common/screen-refresh';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
 import { AppUpdates } from './app-updates';
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
@@ -33,57 +32,56 @@ export function providePlatform(extra: Provider[] = [], crashReporter?: CrashRep
     {
       provide: KeyValueStore,
       useFactory: () =>
-        notifying(native ? new CapacitorKeyValueStore(STORE_GROUP) : new BrowserKeyValueStore(STORE_GROUP)),
+        native ? new CapacitorKeyValueStore(STORE_GROUP) : new BrowserKeyValueStore(STORE_GROUP),
     },
     {
       provide: SecureStore,
-      useFactory: () => notifying(native ? new DeviceSecureStore() : new BrowserSecureStore()),
+      useFactory: () => (native ? new DeviceSecureStore() : new BrowserSecureStore()),
     },
     {
       provide: SqliteEngine,
-      useFactory: () => notifying(native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine(), ['open']),
+      useFactory: () => (native ? new CapacitorSqliteEngine() : new BrowserSqliteEngine()),
     },
-    { provide: HttpTransport, useFactory: () => notifying(new FetchHttpTransport()) },
+    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
     {
       provide: Vibrator,
-      useFactory: () => notifying(native ? new CapacitorVibrator() : new BrowserVibrator()),
+      useFactory: () => (native ? new CapacitorVibrator() : new BrowserVibrator()),
     },
     {
       provide: EventSocketFactory,
-      useFactory: () => notifying(new SocketIoFactory(inject(KeyValueStore)), ['connect']),
+      useFactory: () => new SocketIoFactory(inject(KeyValueStore)),
     },
     {
       provide: PushMessaging,
-      useFactory: () => notifying(native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
+      useFactory: () => (native ? new FirebasePushMessaging() : new BrowserPushMessaging()),
     },
     {
       provide: NetworkMonitor,
-      useFactory: () => notifying(native ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
+      useFactory: () => (native ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
     },
     {
       provide: AppLifecycle,
-      useFactory: () => notifying(native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
+      useFactory: () => (native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
     },
     {
       provide: BackButton,
-      useFactory: () => notifying(native ? new CapacitorBackButton() : new BrowserBackButton()),
+      useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()),
     },
     {
       provide: WifiSettings,
-      useFactory: () => notifying(native ? new NativeWifiSettings() : new BrowserWifiSettings()),
+      useFactory: () => (native ? new NativeWifiSettings() : new BrowserWifiSettings()),
     },
     {
       provide: DeviceChrome,
-      useFactory: () => notifying(native ? new CapacitorDeviceChrome() : new BrowserDeviceChrome()),
+      useFactory: () => (native ? new CapacitorDeviceChrome() : new BrowserDeviceChrome()),
     },
-    { provide: DeviceInfo, useFactory: () => notifying(new CapacitorDeviceInfo()) },
+    { provide: DeviceInfo, useFactory: () => new CapacitorDeviceInfo() },
     {
       provide: MdnsBrowser,
-      useFactory: () =>
-        notifying(native ? deviceMdnsBrowser(Capacitor.getPlatform()) : new SilentMdnsBrowser()),
+      useFactory: () => (native ? deviceMdnsBrowser(Capacitor.getPlatform()) : new SilentMdnsBrowser()),
     },
     provideOfflineWorker({ native, devMode: isDevMode() }),
-    { provide: AppUpdates, useFactory: () => notifying(new WorkerAppUpdates(inject(SwUpdate))) },
+    { provide: AppUpdates, useFactory: () => new WorkerAppUpdates(inject(SwUpdate)) },
     // Started before the injector exists, so the one instance is handed in.
     ...(crashReporter ? [{ provide: CrashReporter, useValue: crashReporter }] : []),
     ...extra,

@@ -5,7 +5,6 @@ import { Globals } from '../shell/globals';
 import { errorText } from '../common/error-text';
 import { PREF_KEYS, PreferenceStore } from './preference-store';
 import { isRecord } from '../common/guards';
-import { screenTimeout } from '../common/screen-refresh';
 
 export const MDNS_TYPE = '_http._tcp.';
 export const MDNS_DOMAIN = 'local.';
@@ -48,7 +47,7 @@ export class ServerDiscoveryService {
       // that browse: the earlier one's end must not stop it.
       const first = this.searches.size === 0;
       this.searches.add(answer);
-      screenTimeout(() => {
+      setTimeout(() => {
         this.searches.delete(answer);
         if (this.searches.size === 0) {
           this.mdns.unwatch(MDNS_TYPE, MDNS_DOMAIN).catch((error: unknown) => {

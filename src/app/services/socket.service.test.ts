@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
@@ -359,16 +360,19 @@ describe('the connection coming back', () => {
     { name: 'after the connection dropped', statuses: [UP, DROPPED], updating: false, semi: 1 },
   ])('a home owed its refresh shows as being updated $name', async ({ statuses, updating, semi }) => {
     const { socket, service, semiRequests, resynced } = await wired();
+    // Read as the connection mark reads it: its changes show wherever it is read.
+    const shown = computed(() => service.updating);
+    expect(shown()).toBe(false);
     service.refreshHome();
     for (const status of statuses) {
       socket.status(status);
       await vi.advanceTimersByTimeAsync(0);
     }
     await vi.waitFor(() => expect(semiRequests()).toBe(semi));
-    await vi.waitFor(() => expect(service.updating).toBe(updating));
+    await vi.waitFor(() => expect(shown()).toBe(updating));
     expect(resynced).toHaveBeenCalledTimes(semi);
     service.disconnect();
-    expect(service.updating).toBe(false);
+    expect(shown()).toBe(false);
   });
 
   it('opens again after the gateway ended the connection, waiting 1 s, 2 s, 4 s ... up to 30 s', async () => {

@@ -2,7 +2,6 @@ import { Injectable, signal } from '@angular/core';
 import { EventSocketFactory, type EventSocket, type SocketStatus } from '../platform/event-socket';
 import { Globals } from '../shell/globals';
 import { errorText } from '../common/error-text';
-import { screenChanged } from '../common/screen-refresh';
 import type { Channel } from './models';
 import { SqlStorageService } from './sql-storage.service';
 
@@ -31,7 +30,7 @@ export function saysUnauthorized(message: string): boolean {
 export class SocketService {
   /** Screens read the connection in their templates: its state is held in signals, so a change shows by itself. */
   private readonly busy = signal(false);
-  /** Counts the changes of `socket.connected` and `reconnecting`, read with them. */
+  /** Counts the changes of `socket.connected`, `reconnecting` and `updating`, read with them. */
   private readonly status = signal(0);
   private connection: EventSocket | undefined;
   private readonly handlers: [string, (payload: unknown) => void][] = [];
@@ -249,7 +248,6 @@ export class SocketService {
       this.resyncLater(connection);
     }
     this.changed();
-    screenChanged();
   }
 
   /** Tries the owed refresh again after a growing pause: 1 s, 2 s, 4 s ... up to 30 s. */

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { makeNav } from '../../testing/shell-fakes';
 
@@ -15,15 +16,21 @@ describe('navigation stack', () => {
     expect(visits).toEqual(['root /dashboard', 'forward /scene-name', 'back /dashboard']);
   });
 
-  it('follows screens opened by their address', async () => {
+  it('follows screens opened by their address, and what a header shows follows it', async () => {
     const { nav, arrive } = makeNav();
+    // What a back button reads: the stack's changes show wherever it is read.
+    const shown = computed(() => [nav.active(), nav.depth()]);
     await nav.setRoot('DashboardPage');
     arrive('/water-sensors');
     arrive('/sensor-alerts');
-    expect([nav.active(), nav.depth()]).toEqual(['SensorAlertsPage', 2]);
+    expect(shown()).toEqual(['SensorAlertsPage', 2]);
     arrive('/water-sensors');
-    expect([nav.active(), nav.depth()]).toEqual(['WaterSensorsPage', 1]);
+    expect(shown()).toEqual(['WaterSensorsPage', 1]);
     arrive('/no-such-screen');
-    expect(nav.active()).toBe('WaterSensorsPage');
+    expect(shown()).toEqual(['WaterSensorsPage', 1]);
+    await nav.push('DemoPage');
+    expect(shown()).toEqual(['DemoPage', 2]);
+    await nav.popToRoot();
+    expect(shown()).toEqual(['DashboardPage', 0]);
   });
 });

@@ -9,24 +9,33 @@ export interface UserInfo {
   roles: string[] | undefined;
 }
 
-/** Session-wide state: chosen gateway, session token, signed-in user and a few device flags. */
+const NO_USER: UserInfo = {
+  name: undefined,
+  mobile: undefined,
+  _id: undefined,
+  username: undefined,
+  roles: undefined,
+};
+
+/**
+ * Session-wide state: chosen gateway, session token, signed-in user and a few device flags. What
+ * screens show of it (demo mode, the gateways found, the signed-in user) is held in signals behind
+ * the same properties, so a change shows by itself; the rest only steers the logic.
+ */
 @Injectable({ providedIn: 'root' })
 export class Globals {
   dimStep = 4;
-  /** Shown in the screens' headers: held in a signal, so that switching it shows by itself. */
   private readonly demo = signal(false);
   wifiIsOn = true;
   isAlertExist = false;
-  serverArr: string[] = [];
+  /** The found gateways: one list for the run, only ever added to; the signal counts its additions. */
+  private readonly servers: string[] = [];
+  private readonly serversAdded = signal(0);
   isAndroid = true;
   serverPort = '8888';
   serverIp: string | undefined;
   AuthToken: string | undefined;
-  name: string | undefined;
-  mobile: string | undefined;
-  _id: string | undefined;
-  username: string | undefined;
-  roles: string[] | undefined;
+  private readonly user = signal(NO_USER);
 
   /** Without a device (a test's own session) the app counts as installed. */
   constructor(@Optional() private readonly device?: DeviceInfo) {}
@@ -37,6 +46,42 @@ export class Globals {
 
   set demoMode(on: boolean) {
     this.demo.set(on);
+  }
+
+  get serverArr(): string[] {
+    this.serversAdded();
+    return this.servers;
+  }
+
+  get name(): string | undefined {
+    return this.user().name;
+  }
+  set name(name: string | undefined) {
+    this.user.update((user) => ({ ...user, name }));
+  }
+  get mobile(): string | undefined {
+    return this.user().mobile;
+  }
+  set mobile(mobile: string | undefined) {
+    this.user.update((user) => ({ ...user, mobile }));
+  }
+  get _id(): string | undefined {
+    return this.user()._id;
+  }
+  set _id(_id: string | undefined) {
+    this.user.update((user) => ({ ...user, _id }));
+  }
+  get username(): string | undefined {
+    return this.user().username;
+  }
+  set username(username: string | undefined) {
+    this.user.update((user) => ({ ...user, username }));
+  }
+  get roles(): string[] | undefined {
+    return this.user().roles;
+  }
+  set roles(roles: string[] | undefined) {
+    this.user.update((user) => ({ ...user, roles }));
   }
 
   /** Running as a page in a phone's browser rather than as the installed app. */
@@ -61,7 +106,9 @@ export class Globals {
   }
 
   setServerArr(address: string): void {
-    if (!this.serverArr.includes(address)) this.serverArr.push(address);
+    if (this.servers.includes(address)) return;
+    this.servers.push(address);
+    this.serversAdded.update((n) => n + 1);
   }
 
   getServerArr(): string[] {
@@ -75,21 +122,11 @@ export class Globals {
     username: string | undefined,
     roles: string[] | undefined,
   ): void {
-    this.name = name;
-    this.mobile = mobile;
-    this._id = _id;
-    this.username = username;
-    this.roles = roles;
+    this.user.set({ name, mobile, _id, username, roles });
   }
 
   getUserInfo(): UserInfo {
-    return {
-      name: this.name,
-      mobile: this.mobile,
-      _id: this._id,
-      username: this.username,
-      roles: this.roles,
-    };
+    return { ...this.user() };
   }
 
   setServerPort(port: string): void {

@@ -11,7 +11,6 @@ import { DialogMarkup, escapeHtml } from '../common/html-text';
 import type { OverlayRef } from '../common/ports';
 
 export type { OverlayRef } from '../common/ports';
-import { notifying, screenChanged } from '../common/screen-refresh';
 
 export type DialogOptions = Omit<AlertOptions, 'message'> & {
   message?: AlertOptions['message'] | DialogMarkup;
@@ -42,21 +41,6 @@ const CONTROLLERS = {
   modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
 };
 type Kind = keyof typeof CONTROLLERS;
-
-/** Button handlers run outside Angular: what they change must still reach the screen. */
-function withNotifyingHandlers<O>(options: O): O {
-  const buttons = (options as { buttons?: unknown[] }).buttons;
-  if (!Array.isArray(buttons)) return options;
-  return {
-    ...options,
-    buttons: buttons.map((b) => {
-      const handler = (b as { handler?: unknown } | null)?.handler;
-      return typeof handler === 'function'
-        ? { ...(b as object), handler: notifying(handler as (...args: never[]) => unknown) }
-        : b;
-    }),
-  };
-}
 
 /**
  * Ionic's overlays (toasts, dialogs, loading overlays, action sheets, popovers, modal screens)
@@ -126,9 +110,8 @@ export class UiService {
   }
 
   private async show<O, R>(kind: Kind, options: O): Promise<OverlayRef<R>> {
-    const overlay = await (await this.controller<O>(kind)).create(withNotifyingHandlers(options));
+    const overlay = await (await this.controller<O>(kind)).create(options);
     await overlay.present();
-    overlay.onDidDismiss().then(screenChanged, screenChanged);
     return overlay as unknown as OverlayRef<R>;
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import { ownContact, pageTexts, type AlertScreenDeps } from '../shared/alert-screen';
 
@@ -11,8 +12,24 @@ export class AlertPushUsersModel {
   readonly title: string;
   readonly subTitle: string;
   readonly me: { name: string; mobile: string };
-  users: MobileUser[] = [];
-  checked: boolean[] = [];
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    users: signal<MobileUser[]>([]),
+    checked: signal<boolean[]>([]),
+  };
+
+  get users(): MobileUser[] {
+    return this.shown.users();
+  }
+  set users(list: MobileUser[]) {
+    this.shown.users.set(list);
+  }
+  get checked(): boolean[] {
+    return this.shown.checked();
+  }
+  set checked(list: boolean[]) {
+    this.shown.checked.set(list);
+  }
 
   constructor(private readonly deps: AlertPushUsersDeps) {
     const texts = pageTexts(deps.catalogue, 'pushusers');

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { StorageService } from '../../services/storage.service';
 import type { AppNav } from '../../shell/app-nav';
 import type { TouchFeedback } from '../../shell/touch-feedback';
@@ -10,7 +11,17 @@ export interface AlertSettingsDeps {
 
 /** The phone-local alert switch, stored the moment it changes. */
 export class AlertSettingsModel {
-  localAlerts = false;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    localAlerts: signal(false),
+  };
+
+  get localAlerts(): boolean {
+    return this.shown.localAlerts();
+  }
+  set localAlerts(on: boolean) {
+    this.shown.localAlerts.set(on);
+  }
   private touched = false;
   /** Reads and writes of the record run one after another, so quick taps land in order. */
   private queue: Promise<unknown> = Promise.resolve();

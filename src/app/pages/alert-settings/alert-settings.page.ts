@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -30,6 +30,7 @@ import { BackButtonComponent } from '../shared/back-button.component';
   ],
   templateUrl: './alert-settings.page.html',
   styleUrl: './alert-settings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class AlertSettingsPage implements OnInit {
   readonly model: AlertSettingsModel;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import type { SocketService } from '../../services/socket.service';
 import type { UserChange } from '../../services/user.service';
@@ -36,10 +37,29 @@ export class AlertSmsUsersModel {
   readonly title: string;
   readonly subTitle: string;
   readonly me: { name: string; mobile: string };
-  contacts: Contact[] = [];
-  addPerson = false;
   private dialogOpen = false;
   private readonly unsubscribes: (() => void)[] = [];
+  /**
+   * What the screen shows, in signals behind plain properties: a change shows by itself. The list
+   * is replaced, never changed in place; so it is after a change of an entry.
+   */
+  private readonly shown = {
+    contacts: signal<Contact[]>([]),
+    addPerson: signal(false),
+  };
+
+  get contacts(): Contact[] {
+    return this.shown.contacts();
+  }
+  set contacts(list: Contact[]) {
+    this.shown.contacts.set(list);
+  }
+  get addPerson(): boolean {
+    return this.shown.addPerson();
+  }
+  set addPerson(on: boolean) {
+    this.shown.addPerson.set(on);
+  }
 
   constructor(private readonly deps: AlertSmsUsersDeps) {
     const texts = pageTexts(deps.catalogue, 'smsusers');
@@ -62,16 +82,22 @@ export class AlertSmsUsersModel {
 
   async load(): Promise<void> {
     const stored = await this.deps.users.getMobileUsers(this.deps.globals.getUserInfo()._id);
-    for (const user of stored) {
-      this.contacts.push({ name: user.name, mobile: user.mobile, _id: user._id, operation: '' });
-    }
+    this.contacts = [
+      ...this.contacts,
+      ...stored.map((user): Contact => ({
+        name: user.name,
+        mobile: user.mobile,
+        _id: user._id,
+        operation: '',
+      })),
+    ];
     this.checkUsersArray();
   }
 
   addUser(): void {
     if (!this.addPerson) return;
     this.deps.touch.vibrate();
-    this.contacts.push({ name: '', mobile: '', _id: '', operation: 'create' });
+    this.contacts = [...this.contacts, { name: '', mobile: '', _id: '', operation: 'create' }];
     this.checkUsersArray();
   }
 
@@ -79,8 +105,8 @@ export class AlertSmsUsersModel {
     const contact = this.contacts[index];
     if (!contact) return;
     this.deps.touch.vibrate();
-    if (contact._id === '') this.contacts.splice(index, 1);
-    else contact.operation = 'delete';
+    if (contact._id === '') this.contacts = this.contacts.filter((c) => c !== contact);
+    else this.change(contact, { operation: 'delete' });
     this.checkUsersArray();
   }
 
@@ -125,9 +151,7 @@ export class AlertSmsUsersModel {
     const contact = this.contacts.find(
       (c) => c.mobile === record.mobile && (c._id === '' || c._id === record._id),
     );
-    if (!contact) return;
-    contact.operation = '';
-    contact._id = record._id;
+    if (contact) this.change(contact, { operation: '', _id: record._id });
   }
 
   checkUsersArray(): void {
@@ -140,8 +164,13 @@ export class AlertSmsUsersModel {
   }
 
   private removeById(id: string): void {
-    const index = this.contacts.findIndex((c) => c._id === id);
-    if (index >= 0) this.contacts.splice(index, 1);
+    if (this.contacts.some((c) => c._id === id)) this.contacts = this.contacts.filter((c) => c._id !== id);
+  }
+
+  /** An entry is changed in place (the fields' own edits write it so); the list is handed on anew. */
+  private change(contact: Contact, fields: Partial<Contact>): void {
+    Object.assign(contact, fields);
+    this.contacts = [...this.contacts];
   }
 
   private async offerTestSms(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
@@ -13,6 +13,7 @@ import { AlertSmsUsersModel } from './alert-sms-users.model';
   imports: [ListScreenComponent, IonButton, IonIcon, IonList, IonListHeader, IonLabel, IonItem, IonInput],
   templateUrl: './alert-sms-users.page.html',
   styleUrl: './alert-sms-users.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class AlertSmsUsersPage implements OnInit, OnDestroy {
   readonly model = new AlertSmsUsersModel({

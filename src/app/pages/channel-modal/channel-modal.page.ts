@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -29,6 +29,7 @@ import { RenameScreen, renameDeps } from '../shared/rename-screen';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
   templateUrl: '../shared/rename.page.html',
   styleUrl: '../shared/rename.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class ChannelModal extends RenameScreen implements OnInit {
   @Input() data!: Channel;

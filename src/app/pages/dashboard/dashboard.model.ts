@@ -16,7 +16,8 @@ import { groupByNode, type NodeGroup } from '../shared/motor';
 import { byId, DashboardLoads } from './dashboard-load';
 import { DeviceControl, idText, NO_CONNECTION_TEXT } from './device-control';
 import { GatewayNotices, NOTICE_TEXTS } from './gateway-notices';
-import { liveFields, liveFunction } from './live-records';
+import { liveFields } from '../shared/live-record';
+import { liveFunction } from './live-records';
 import { ScrollSync, type ChannelListScroller } from './scroll-sync';
 
 export type { ChannelListScroller } from './scroll-sync';

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { SocketService } from '../../services/socket.service';
 import { SqlStorageService } from '../../services/sql-storage.service';
@@ -14,6 +14,7 @@ import { DemoModel } from './demo.model';
   imports: [BackButtonComponent, IonHeader, IonToolbar, IonButton, IonTitle, IonContent],
   templateUrl: './demo.page.html',
   styleUrl: './demo.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class DemoPage {
   readonly model: DemoModel;

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 export interface HelpContent {
   title: string;
   desc: readonly { page: number; content: string }[];
@@ -5,13 +7,23 @@ export interface HelpContent {
 
 /** A help text of several pages, one at a time. */
 export class HelpModalModel {
-  index = 0;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    index: signal(0),
+  };
   readonly title: string;
   readonly pages: readonly { page: number; content: string }[];
 
   constructor(data: HelpContent | undefined | null) {
     this.title = typeof data?.title === 'string' ? data.title : '';
     this.pages = Array.isArray(data?.desc) ? data.desc : [];
+  }
+
+  get index(): number {
+    return this.shown.index();
+  }
+  set index(page: number) {
+    this.shown.index.set(page);
   }
 
   get content(): string {

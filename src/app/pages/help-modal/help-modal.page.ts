@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -33,6 +33,7 @@ import { HelpModalModel, type HelpContent } from './help-modal.model';
   ],
   templateUrl: './help-modal.page.html',
   styleUrl: './help-modal.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class HelpModal {
   model: HelpModalModel;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { ToastOptions } from '@ionic/core';
 import type { Channel, Room, Scene } from '../../services/models';
 import { errorText } from '../../common/error-text';
@@ -32,11 +33,45 @@ type ChannelRecord = Record<string, unknown> & { _id: string; scene_to_load: unk
 
 /** Binding a scene to one key: location, scene choice, and saving to the gateway. */
 export class KeypadModalModel {
-  rooms: Room[] = [];
-  selectedType = HOUSE;
-  scenes: Scene[] = [];
-  selectedScene = '';
-  saving = false;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    rooms: signal<Room[]>([]),
+    selectedType: signal<string>(HOUSE),
+    scenes: signal<Scene[]>([]),
+    selectedScene: signal(''),
+    saving: signal(false),
+  };
+
+  get rooms(): Room[] {
+    return this.shown.rooms();
+  }
+  set rooms(list: Room[]) {
+    this.shown.rooms.set(list);
+  }
+  get selectedType(): string {
+    return this.shown.selectedType();
+  }
+  set selectedType(type: string) {
+    this.shown.selectedType.set(type);
+  }
+  get scenes(): Scene[] {
+    return this.shown.scenes();
+  }
+  set scenes(list: Scene[]) {
+    this.shown.scenes.set(list);
+  }
+  get selectedScene(): string {
+    return this.shown.selectedScene();
+  }
+  set selectedScene(id: string) {
+    this.shown.selectedScene.set(id);
+  }
+  get saving(): boolean {
+    return this.shown.saving();
+  }
+  set saving(on: boolean) {
+    this.shown.saving.set(on);
+  }
 
   private readonly roomsLoad: Promise<Room[]>;
   /** Every scene this page has listed, for the toast's name after a location change. */

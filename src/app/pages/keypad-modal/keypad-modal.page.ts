@@ -1,4 +1,4 @@
-import { Component, HostListener, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, Input, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -47,6 +47,7 @@ import { HOUSE, KeypadModalModel } from './keypad-modal.model';
   ],
   templateUrl: './keypad-modal.page.html',
   styleUrl: './keypad-modal.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class KeypadModal implements OnInit {
   /** The location list's popover is a modal dialog: named one, as its modal flag needs. */

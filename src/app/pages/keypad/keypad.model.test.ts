@@ -165,13 +165,13 @@ describe('KeypadModel highlight on scene applied', () => {
       ...keypad('3', 2, ['C']),
     ];
     const { model, scenes } = await open(channels);
-    byId(channels, '3-1').active = true;
+    byId(model.keypadChannels, '3-1').active = true;
     scenes.sceneApplyEvent.emit({ scene: { _id: 'A' }, room: false });
     scenes.sceneApplyEvent.emit({ scene: null as never, room: false });
     await settle(5);
     expect(lit(model)).toEqual(['1-2', '2-2', '3-1']);
 
-    model.loadScene(byId(channels, '3-2'));
+    model.loadScene(byId(model.keypadChannels, '3-2'));
     expect(lit(model)).toEqual(['3-2']);
   });
 });
@@ -193,16 +193,16 @@ describe('KeypadModel long press', () => {
   });
 
   it('treats a short press as a tap and opens nothing for a keypad without key 1', async () => {
-    const channels = keypad('1', 3, ['A']).slice(1);
-    const { model, ui } = await open([...keypad('9', 1, ['A']), ...channels]);
-    model.pressKey(channels[0]);
+    const { model, ui } = await open([...keypad('9', 1, ['A']), ...keypad('1', 3, ['A']).slice(1)]);
+    const [key2, key3] = [byId(model.keypadChannels, '1-2'), byId(model.keypadChannels, '1-3')];
+    model.pressKey(key2);
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 1);
-    model.tapKey(channels[0]);
+    model.tapKey(key2);
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
     expect(ui.modals).toEqual([]);
     expect(lit(model)).toEqual(['1-2']);
 
-    await model.assignScene(channels[1]);
+    await model.assignScene(key3);
     expect(ui.modals).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Channel, Room, Scene, SceneEvent } from '../../services/models';
 import type { LoadingOptions, ModalOptions } from '@ionic/core';
 import { errorText } from '../../common/error-text';
@@ -5,7 +6,7 @@ import type { OverlayRef } from '../../shell/ui.service';
 import { orderAddresses } from '../../common/node-order';
 import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
 import { isRecord } from '../../common/guards';
-import { screenTimeout } from '../../common/screen-refresh';
+import { liveRecord } from '../shared/live-record';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
@@ -52,14 +53,50 @@ export const LOADING_SCENE_MS = 3000;
 /** How long a finger must rest on a key for a long press. */
 export const LONG_PRESS_MS = 500;
 
+/** A key's highlight and its keypad's bindings change in place, by a tap or a gateway event. */
+const liveKey = liveRecord<Channel>(['active', 'scene_to_load']);
+
 /** The wall keypads by room, their keys' scenes, applying and assigning them. */
 export class KeypadModel {
-  keypadChannels: Channel[] = [];
   rooms: Room[] = [];
-  scenes: Scene[] = [];
   shownRooms: Room[] = [];
-  layout: RoomKeypads[] = [];
   sceneIsLoading = false;
+  /**
+   * What the screen shows, in signals behind plain properties: a change shows by itself. The keys
+   * are live records: their highlight and bindings change in place.
+   */
+  private readonly shown = {
+    keypadChannels: signal<Channel[]>([]),
+    scenes: signal<Scene[]>([]),
+    layout: signal<RoomKeypads[]>([]),
+    pressedKey: signal<Channel | undefined>(undefined),
+  };
+
+  get keypadChannels(): Channel[] {
+    return this.shown.keypadChannels();
+  }
+  set keypadChannels(list: Channel[]) {
+    this.shown.keypadChannels.set(list);
+  }
+  get scenes(): Scene[] {
+    return this.shown.scenes();
+  }
+  set scenes(list: Scene[]) {
+    this.shown.scenes.set(list);
+  }
+  get layout(): RoomKeypads[] {
+    return this.shown.layout();
+  }
+  set layout(list: RoomKeypads[]) {
+    this.shown.layout.set(list);
+  }
+  /** The key under a finger, shown filling while the hold runs towards its assignment screen. */
+  get pressedKey(): Channel | undefined {
+    return this.shown.pressedKey();
+  }
+  set pressedKey(key: Channel | undefined) {
+    this.shown.pressedKey.set(key);
+  }
 
   private channelsLoaded = false;
   private roomsLoaded = false;
@@ -74,8 +111,6 @@ export class KeypadModel {
 
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private longPressed = false;
-  /** The key under a finger, shown filling while the hold runs towards its assignment screen. */
-  pressedKey: Channel | undefined;
 
   constructor(private readonly deps: KeypadDeps) {
     const { channels, scenes } = deps;
@@ -88,7 +123,7 @@ export class KeypadModel {
       scenes.sceneLoadEnableEvent.subscribe(() => this.dismissLoadingScene()),
     );
     void settle(channels.getKeypadChannels()).then((list) => {
-      this.keypadChannels = list;
+      this.keypadChannels = list.map(liveKey);
       this.channelsLoaded = true;
       this.filterRooms();
     });
@@ -171,7 +206,7 @@ export class KeypadModel {
     this.cancelPress();
     this.longPressed = false;
     this.pressedKey = key;
-    this.pressTimer = screenTimeout(() => {
+    this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       this.longPressed = true;
       void this.assignScene(key);
@@ -199,7 +234,7 @@ export class KeypadModel {
     if (this.overlayShown) return;
     this.overlayShown = true;
     const ticket = ++this.overlayTicket;
-    this.overlayTimer = screenTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
+    this.overlayTimer = setTimeout(() => this.dismissLoadingScene(), LOADING_SCENE_MS);
     let overlay: OverlayRef;
     try {
       overlay = await this.deps.ui.loading({ message: LOADING_SCENE_TEXT, backdropDismiss: false });

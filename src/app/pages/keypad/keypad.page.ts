@@ -1,4 +1,4 @@
-import { Component, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnDestroy } from '@angular/core';
 import { IonContent, IonHeader, IonItemDivider, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
 import { ChannelService } from '../../services/channel.service';
 import { RoomService } from '../../services/room.service';
@@ -12,6 +12,7 @@ import { KeypadModel, LONG_PRESS_MS } from './keypad.model';
   imports: [BackButtonComponent, IonHeader, IonToolbar, IonTitle, IonContent, IonItemDivider, IonLabel],
   templateUrl: './keypad.page.html',
   styleUrl: './keypad.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class KeypadPage implements OnDestroy {
   readonly model: KeypadModel;

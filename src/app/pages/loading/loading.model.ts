@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ServerHttpService } from '../../services/server-http.service';
 import { Globals } from '../../shell/globals';
 import { errorText } from '../../common/error-text';
@@ -29,12 +30,40 @@ interface LoginAnswer {
 
 /** The sign-in screen. The password lives only in its field and in the request. */
 export class LoadingModel {
-  syncStatusMessage = LOGIN_PROMPT;
-  spinnerVisible = false;
-  userNameInputValue = '';
-  passInputValue = '';
   /** Set once an accepted sign-in is opening the dashboard; a second answer is then ignored. */
   private opening = false;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    syncStatusMessage: signal<string>(LOGIN_PROMPT),
+    spinnerVisible: signal(false),
+    userNameInputValue: signal(''),
+    passInputValue: signal(''),
+  };
+
+  get syncStatusMessage(): string {
+    return this.shown.syncStatusMessage();
+  }
+  set syncStatusMessage(text: string) {
+    this.shown.syncStatusMessage.set(text);
+  }
+  get spinnerVisible(): boolean {
+    return this.shown.spinnerVisible();
+  }
+  set spinnerVisible(on: boolean) {
+    this.shown.spinnerVisible.set(on);
+  }
+  get userNameInputValue(): string {
+    return this.shown.userNameInputValue();
+  }
+  set userNameInputValue(text: string) {
+    this.shown.userNameInputValue.set(text);
+  }
+  get passInputValue(): string {
+    return this.shown.passInputValue();
+  }
+  set passInputValue(text: string) {
+    this.shown.passInputValue.set(text);
+  }
 
   constructor(private readonly deps: LoadingDeps) {}
 

@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -37,6 +37,7 @@ const FOCUS_DELAY_MS = 1;
   ],
   templateUrl: './loading.page.html',
   styleUrl: './loading.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class LoadingPage {
   readonly model: LoadingModel;

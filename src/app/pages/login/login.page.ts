@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BackButtonComponent } from '../shared/back-button.component';
 
@@ -15,5 +15,6 @@ import { BackButtonComponent } from '../shared/back-button.component';
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class LoginPage {}

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { InboxMessage, InboxService } from '../../services/inbox.service';
 import type { Globals } from '../../shell/globals';
 
@@ -30,15 +31,37 @@ export interface MessagesDeps {
 
 /** The signed-in user's messages, split into new and old; read once, never changed. */
 export class MessagesModel {
-  loaded = false;
-  newMessages: MessageEntry[] = [];
-  oldMessages: MessageEntry[] = [];
-  private count = 0;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    loaded: signal(false),
+    newMessages: signal<MessageEntry[]>([]),
+    oldMessages: signal<MessageEntry[]>([]),
+    count: signal(0),
+  };
+
+  get loaded(): boolean {
+    return this.shown.loaded();
+  }
+  set loaded(on: boolean) {
+    this.shown.loaded.set(on);
+  }
+  get newMessages(): MessageEntry[] {
+    return this.shown.newMessages();
+  }
+  set newMessages(list: MessageEntry[]) {
+    this.shown.newMessages.set(list);
+  }
+  get oldMessages(): MessageEntry[] {
+    return this.shown.oldMessages();
+  }
+  set oldMessages(list: MessageEntry[]) {
+    this.shown.oldMessages.set(list);
+  }
 
   constructor(private readonly deps: MessagesDeps) {}
 
   get noMessages(): boolean {
-    return this.loaded && this.count === 0;
+    return this.loaded && this.shown.count() === 0;
   }
 
   get showNew(): boolean {
@@ -54,7 +77,7 @@ export class MessagesModel {
 
   async load(): Promise<void> {
     const messages = await this.deps.inbox.getMessageByUser(this.deps.globals.getUserInfo()._id);
-    this.count = messages.length;
+    this.shown.count.set(messages.length);
     // Every recipient entry counts, so one message can be both new and old.
     this.newMessages = messages.filter((m) => m.users.some((u) => u.read === false)).map(entry);
     this.oldMessages = messages.filter((m) => m.users.some((u) => u.read === true)).map(entry);

@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { InboxService } from '../../services/inbox.service';
 import { Globals } from '../../shell/globals';
@@ -10,6 +10,7 @@ import { MessagesModel } from './messages.model';
   imports: [ListScreenComponent, IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class MessagesPage implements OnInit {
   readonly model = new MessagesModel({ inbox: inject(InboxService), globals: inject(Globals) });

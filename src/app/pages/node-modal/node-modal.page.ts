@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, type OnInit } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -28,6 +28,7 @@ import { NodeModalModel } from './node-modal.model';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
   templateUrl: '../shared/rename.page.html',
   styleUrl: '../shared/rename.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class NodeModal extends RenameScreen implements OnInit {
   /** The node's address. */

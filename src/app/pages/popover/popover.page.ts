@@ -1,4 +1,4 @@
-import { Component, Input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, type OnInit } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
 import type { Scene } from '../../services/models';
 import { SceneService } from '../../services/scene.service';
@@ -17,6 +17,7 @@ import { PopoverModel } from './popover.model';
   imports: [IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './popover.page.html',
   styleUrl: './popover.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class PopoverPage implements OnInit {
   @Input() dashboardPage!: DashboardLists;

@@ -1,4 +1,4 @@
-import { booleanAttribute, Component, computed, input } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { isMotorKind, type Channel } from '../../services/models';
 import { ChannelLinesDirective } from '../shared/channel-lines.directive';
@@ -17,6 +17,7 @@ import { nodeButtonLabel, type CurtainKind, type SceneEditorModel } from './scen
   imports: [IonButton, ChannelLinesDirective, LineControlComponent],
   templateUrl: './scene-channels.component.html',
   styleUrl: './scene-channels.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SceneChannelsComponent {
   readonly model = input.required<SceneEditorModel>();

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import {
   FUNCTION_DESCRIPTORS,
   type Channel,
@@ -62,7 +63,10 @@ const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
  * Save with its connection check. The screen's model adds the rooms.
  */
 export abstract class SceneEditorModel {
-  selectedFunction: HomeFunction | undefined;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    selectedFunction: signal<HomeFunction | undefined>(undefined),
+  };
   protected readonly timers = new KeyedTimers();
   private infoAlertOpen = false;
   private hasLeft = false;
@@ -74,6 +78,13 @@ export abstract class SceneEditorModel {
     readonly sceneName: string,
     readonly editing: boolean,
   ) {}
+
+  get selectedFunction(): HomeFunction | undefined {
+    return this.shown.selectedFunction();
+  }
+  set selectedFunction(fn: HomeFunction | undefined) {
+    this.shown.selectedFunction.set(fn);
+  }
 
   get busy(): boolean {
     return this.deps.socket.serverBusy;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Scene } from '../../services/models';
 import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
 import { NO_CONNECTION_TOAST, type ChannelCommands } from '../shared/scene-ports';
@@ -33,10 +34,32 @@ export class SceneNamePageModel {
   readonly editing: boolean;
   readonly title: string;
   readonly record: Scene | undefined;
-  name = '';
-  showNameField: boolean;
-  heading: string;
   view: SceneNameView | undefined;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    name: signal(''),
+    showNameField: signal(false),
+    heading: signal(''),
+  };
+
+  get name(): string {
+    return this.shown.name();
+  }
+  set name(text: string) {
+    this.shown.name.set(text);
+  }
+  get showNameField(): boolean {
+    return this.shown.showNameField();
+  }
+  set showNameField(on: boolean) {
+    this.shown.showNameField.set(on);
+  }
+  get heading(): string {
+    return this.shown.heading();
+  }
+  set heading(text: string) {
+    this.shown.heading.set(text);
+  }
 
   constructor(
     private readonly deps: SceneNameDeps,

@@ -1,4 +1,4 @@
-import { Component, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -39,6 +39,7 @@ import { MAX_NAME_LENGTH, SceneNamePageModel, type SceneNameParams } from './sce
   ],
   templateUrl: './scene-name.page.html',
   styleUrl: './scene-name.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class SceneNamePage {
   readonly model: SceneNamePageModel;

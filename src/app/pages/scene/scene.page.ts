@@ -1,4 +1,11 @@
-import { Component, ElementRef, inject, ViewChild, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  ViewChild,
+  type OnDestroy,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -39,6 +46,7 @@ import { ScenePageModel, type ScenePageParams } from './scene.model';
   ],
   templateUrl: './scene.page.html',
   styleUrl: './scene.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class ScenePage implements OnDestroy {
   readonly model: ScenePageModel;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import { fillPlaceholder } from '../../shell/message.service';
 import type { AlertScreenDeps } from '../shared/alert-screen';
@@ -18,10 +19,38 @@ export type SensorAlertsDeps = AlertScreenDeps;
 /** Who is alerted for one kind of sensor. Display only: the boxes record nothing. */
 export class SensorAlertsModel {
   readonly title: string;
-  persons: MobileUser[] = [];
-  push: boolean[] = [];
-  sms: boolean[] = [];
-  everyFiveMinutes = false;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    persons: signal<MobileUser[]>([]),
+    push: signal<boolean[]>([]),
+    sms: signal<boolean[]>([]),
+    everyFiveMinutes: signal(false),
+  };
+
+  get persons(): MobileUser[] {
+    return this.shown.persons();
+  }
+  set persons(list: MobileUser[]) {
+    this.shown.persons.set(list);
+  }
+  get push(): boolean[] {
+    return this.shown.push();
+  }
+  set push(list: boolean[]) {
+    this.shown.push.set(list);
+  }
+  get sms(): boolean[] {
+    return this.shown.sms();
+  }
+  set sms(list: boolean[]) {
+    this.shown.sms.set(list);
+  }
+  get everyFiveMinutes(): boolean {
+    return this.shown.everyFiveMinutes();
+  }
+  set everyFiveMinutes(on: boolean) {
+    this.shown.everyFiveMinutes.set(on);
+  }
 
   constructor(private readonly deps: SensorAlertsDeps) {
     const kind = deps.nav.getParams<SensorAlertsParams>('SensorAlertsPage').title;

@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { IonCheckbox, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 import { alertScreenDeps } from '../shared/alert-screen-deps';
 import { ListScreenComponent } from '../shared/list-screen.component';
@@ -9,6 +9,7 @@ import { SensorAlertsModel } from './sensor-alerts.model';
   imports: [ListScreenComponent, IonList, IonListHeader, IonLabel, IonItem, IonCheckbox],
   templateUrl: './sensor-alerts.page.html',
   styleUrl: './sensor-alerts.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class SensorAlertsPage implements OnInit {
   readonly model = new SensorAlertsModel(alertScreenDeps());

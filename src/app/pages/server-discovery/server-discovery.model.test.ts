@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
 import { FakeTouch } from '../../../testing/fake-services';
@@ -129,8 +130,8 @@ describe('start', () => {
     expect(transport.requests).toHaveLength(0);
   });
 
-  it('lists three found gateways and probes the one pressed', async () => {
-    const { model, mdns, nav, transport } = await setup({ gateways: ['http://192.168.1.12'] });
+  it('lists three found gateways, shows one found later at once, and probes the one pressed', async () => {
+    const { model, mdns, nav, transport, globals } = await setup({ gateways: ['http://192.168.1.12'] });
     const start = model.InitializeLoading();
     await flush();
     for (const ip of ['192.168.1.10', '192.168.1.11', '192.168.1.12'])
@@ -143,6 +144,11 @@ describe('start', () => {
       'http://192.168.1.11',
       'http://192.168.1.12',
     ]);
+    // The list shown is `serverArr` itself: a gateway that joins it later shows without a new search.
+    const shown = computed(() => model.serversAddress.length);
+    expect(shown()).toBe(3);
+    globals.setServerArr('http://192.168.1.13');
+    expect(shown()).toBe(4);
     await model.checkWifiConnection(model.serversAddress[2]);
     expect(paths(transport.requests)).toEqual(['http://192.168.1.12:8888/api/']);
     expect(nav.active()).toBe('LoadingPage');

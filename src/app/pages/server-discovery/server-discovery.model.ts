@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { AlertButton } from '@ionic/core';
 import { showAppDialog } from '../../shell/app-dialog';
 import { DeviceInfo } from '../../platform/device';
@@ -34,15 +35,51 @@ export interface ServerDiscoveryDeps {
 
 /** The first screen: settles the gateway and whether the stored session can be resumed. */
 export class ServerDiscoveryModel {
-  spinnerVisible = true;
-  syncStatusMessage = DETECTING;
-  serverDiscoveryBtn = false;
-  serversAddress: string[] = [];
   wifiIsOn = true;
-  /** The typed gateway address, as in the field. */
-  manualAddress = '';
   readonly networkOfflineMessage: CatalogueEntry | undefined;
   readonly noWifiMessage: CatalogueEntry | undefined;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    spinnerVisible: signal(true),
+    syncStatusMessage: signal<string>(DETECTING),
+    serverDiscoveryBtn: signal(false),
+    serversAddress: signal<string[]>([]),
+    manualAddress: signal(''),
+  };
+
+  get spinnerVisible(): boolean {
+    return this.shown.spinnerVisible();
+  }
+  set spinnerVisible(on: boolean) {
+    this.shown.spinnerVisible.set(on);
+  }
+  get syncStatusMessage(): string {
+    return this.shown.syncStatusMessage();
+  }
+  set syncStatusMessage(text: string) {
+    this.shown.syncStatusMessage.set(text);
+  }
+  get serverDiscoveryBtn(): boolean {
+    return this.shown.serverDiscoveryBtn();
+  }
+  set serverDiscoveryBtn(on: boolean) {
+    this.shown.serverDiscoveryBtn.set(on);
+  }
+  get serversAddress(): string[] {
+    // Read with `serverArr`, which it is after a restore or a search: gateways found later show at once.
+    this.deps.globals.getServerArr();
+    return this.shown.serversAddress();
+  }
+  set serversAddress(list: string[]) {
+    this.shown.serversAddress.set(list);
+  }
+  get manualAddress(): string {
+    return this.shown.manualAddress();
+  }
+  /** The typed gateway address, as in the field. */
+  set manualAddress(text: string) {
+    this.shown.manualAddress.set(text);
+  }
 
   constructor(private readonly deps: ServerDiscoveryDeps) {
     this.networkOfflineMessage = deps.messages.getByTypeAndKind('alerts', 'networkoffline');

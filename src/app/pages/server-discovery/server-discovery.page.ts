@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -27,6 +27,7 @@ import { ServerDiscoveryStart } from './server-discovery.start';
   ],
   templateUrl: './server-discovery.page.html',
   styleUrl: './server-discovery.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class ServerDiscoveryPage {
   /** Started with the app (ServerDiscoveryStart), before this screen's code arrived. */

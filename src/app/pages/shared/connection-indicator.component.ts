@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 // One entry per control: the barrel would bring every Ionic component into the dashboard's chunk.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -87,6 +87,7 @@ import { connectionStatus } from './connection-status';
       font-weight: 700;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionIndicatorComponent {
   readonly status = connectionStatus;

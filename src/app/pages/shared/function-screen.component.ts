@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -61,6 +61,7 @@ import { AppNav } from '../../shell/app-nav';
       text-transform: none;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FunctionScreenComponent {
   readonly title = input.required<string>();

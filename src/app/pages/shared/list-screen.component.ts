@@ -1,4 +1,11 @@
-import { booleanAttribute, Component, input, output, ViewEncapsulation } from '@angular/core';
+import {
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+  ViewEncapsulation,
+} from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BackButtonComponent } from './back-button.component';
 
@@ -85,6 +92,7 @@ import { BackButtonComponent } from './back-button.component';
       flex: 1;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListScreenComponent {
   readonly title = input.required<string>();

@@ -1,5 +1,4 @@
 import { orderAddresses } from '../../common/node-order';
-import { screenTimeout } from '../../common/screen-refresh';
 import type { Channel } from '../../services/models';
 
 /** Slider moves are sent this long after the last one, so no dimmer's level is dropped. */
@@ -22,8 +21,7 @@ export class KeyedTimers {
   arm(key: string, action: () => void, delay = 0): void {
     this.cancel(key);
     if (this.ended) return;
-    // What these timers do shows on screen (a motor button back to idle, a dimmer's level sent).
-    const timer = screenTimeout(() => {
+    const timer = setTimeout(() => {
       if (this.pending.get(key) === timer) this.pending.delete(key);
       action();
     }, delay);

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { ToastOptions } from '@ionic/core';
 import { errorText } from '../../common/error-text';
 
@@ -14,8 +15,24 @@ export interface RenameDeps {
 
 /** The name field, its rule, and the toasts of a rename screen. */
 export abstract class RenameModel {
-  name = '';
-  saving = false;
+  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
+  private readonly shown = {
+    name: signal(''),
+    saving: signal(false),
+  };
+
+  get name(): string {
+    return this.shown.name();
+  }
+  set name(text: string) {
+    this.shown.name.set(text);
+  }
+  get saving(): boolean {
+    return this.shown.saving();
+  }
+  set saving(on: boolean) {
+    this.shown.saving.set(on);
+  }
 
   constructor(protected readonly deps: RenameDeps) {}
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AppNav } from '../../shell/app-nav';
 import { TouchFeedback } from '../../shell/touch-feedback';
@@ -10,6 +10,7 @@ import { BackButtonComponent } from '../shared/back-button.component';
   imports: [BackButtonComponent, IonHeader, IonToolbar, IonTitle, IonButton, IonContent],
   templateUrl: './water-sensors.page.html',
   styleUrl: './water-sensors.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class WaterSensorsPage {
   readonly model: WaterSensorsModel;
