@@ -387,6 +387,23 @@ describe('the screen', () => {
     await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
   });
 
+  it("the menu button tapped while the menu's code is still on its way opens the menu when it comes", async () => {
+    const page = await dashboardPhone();
+    // A slow network from here on: the menu's code, asked for a second after the dashboard, is late.
+    await page.route('**/*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    await page.waitForTimeout(1400);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await dashboard(page).locator('ion-menu-button').click();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()), {
+        timeout: 5000,
+      })
+      .toBe(true);
+  });
+
   it('a channel named like markup is shown as its literal text', async () => {
     const lamp = harness.gateway.home.channel.find((c) => c._id === 'ch-living-reading')!;
     lamp.name = '<img src=x onerror="window.hacked=1"><b>Reading</b>';
@@ -432,7 +449,7 @@ describe('the screen', () => {
 
   it('shows the connection on its way back once the gateway stops', async () => {
     const page = await dashboardPhone();
-    expect(await dashboard(page).locator('.connected').isVisible()).toBe(true);
+    await dashboard(page).locator('.connected').waitFor();
     await harness.gateway.close();
     await expect
       .poll(() => dashboard(page).locator('.reconnecting').isVisible(), { timeout: 10_000 })

@@ -145,6 +145,8 @@ describe('with the gateway gone', () => {
     await signIn(page, harness.gateway);
     const lamp = line(page, 'Reading lamp').getByRole('switch');
     await expect.poll(() => lamp.isChecked()).toBe(false);
+    // Connected first: a gateway gone before the socket ever came is another case.
+    await dashboard(page).locator('.connection .connected').waitFor();
     await harness.gateway.close();
     // The phone keeps trying to reach the gateway; meanwhile nothing can be sent.
     await dashboard(page).locator('.connection .reconnecting').waitFor();

@@ -193,10 +193,15 @@ export class App implements OnDestroy {
     }, MENU_DELAY_MS);
   }
 
-  /** A menu button tapped before the menu is made finds no menu: the menu is made and opened. */
+  /**
+   * A menu button tapped before the menu is drawn finds no menu, also while the menu's code is
+   * still on its way: the menu is made and opened once it is there. (A menu in the page is waited
+   * for by Ionic itself.)
+   */
   private catchEarlyMenuTaps(): () => void {
     const tap = (event: Event) => {
-      if (this.menuWanted() || !(event.target as Element | null)?.closest?.('ion-menu-button')) return;
+      if (!(event.target as Element | null)?.closest?.('ion-menu-button')) return;
+      if (document.querySelector('ion-menu')) return;
       this.menuWanted.set(true);
       void openWhenDrawn();
     };
@@ -210,7 +215,8 @@ async function openWhenDrawn(): Promise<void> {
   for (let frames = 0; frames < 120; frames++) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
-    if (menu && (await menu.open())) return;
+    // Once it is open (by this tap or by another), it is left as the person leaves it.
+    if (menu && ((await menu.isOpen()) || (await menu.open()))) return;
   }
 }
 
