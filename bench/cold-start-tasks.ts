@@ -127,6 +127,7 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  // A benchmark reports; it never fails a run.
+  // Its figures never fail a run, but one that could not measure says so by its exit code.
   console.error(error);
+  process.exitCode = 1;
 });

@@ -100,9 +100,13 @@ function buildApp(): { dir: string; cleanup(): void } {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-www-'));
   const log = openSync(join(out, 'build.log'), 'w');
   console.log(`building the app for production into ${out} ...`);
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
-    stdio: ['ignore', log, log],
-  });
+  try {
+    execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+      stdio: ['ignore', log, log],
+    });
+  } catch {
+    throw new Error(`the build failed: its output is in ${join(out, 'build.log')}`);
+  }
   return { dir: out, cleanup: () => rmSync(out, { recursive: true, force: true }) };
 }
 
@@ -700,6 +704,7 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  // A benchmark reports; it never fails a run.
+  // Its figures never fail a run, but one that could not measure says so by its exit code.
   console.error(error);
+  process.exitCode = 1;
 });

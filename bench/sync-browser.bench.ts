@@ -191,6 +191,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A benchmark reports; it never fails a test run.
+  // Its figures never fail a run, but one that could not measure says so by its exit code.
   console.error('bench:sync:browser could not run:', error);
+  process.exitCode = 1;
 });

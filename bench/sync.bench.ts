@@ -86,6 +86,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A benchmark reports; it never fails a test run.
+  // Its figures never fail a run, but one that could not measure says so by its exit code.
   console.error('bench:sync could not run:', error);
+  process.exitCode = 1;
 });
