@@ -1,6 +1,6 @@
-import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import { ownContact, pageTexts, type AlertScreenDeps } from '../shared/alert-screen';
+import { liveFields } from '../shared/live-record';
 
 /** The gateway stores this text for a user without a registered phone. */
 const NO_TOKENS = '{}';
@@ -12,26 +12,13 @@ export class AlertPushUsersModel {
   readonly title: string;
   readonly subTitle: string;
   readonly me: { name: string; mobile: string };
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    users: signal<MobileUser[]>([]),
-    checked: signal<boolean[]>([]),
-  };
-
-  get users(): MobileUser[] {
-    return this.shown.users();
-  }
-  set users(list: MobileUser[]) {
-    this.shown.users.set(list);
-  }
-  get checked(): boolean[] {
-    return this.shown.checked();
-  }
-  set checked(list: boolean[]) {
-    this.shown.checked.set(list);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare users: MobileUser[];
+  declare checked: boolean[];
 
   constructor(private readonly deps: AlertPushUsersDeps) {
+    this.users = [];
+    this.checked = [];
     const texts = pageTexts(deps.catalogue, 'pushusers');
     this.title = texts.title;
     this.subTitle = texts.subTitle;
@@ -54,3 +41,5 @@ export class AlertPushUsersModel {
     return this.deps.nav.pop();
   }
 }
+
+liveFields(AlertPushUsersModel.prototype, ['users', 'checked']);

@@ -1,7 +1,7 @@
-import { signal } from '@angular/core';
 import type { StorageService } from '../../services/storage.service';
 import type { AppNav } from '../../shell/app-nav';
 import type { TouchFeedback } from '../../shell/touch-feedback';
+import { liveFields } from '../shared/live-record';
 
 export interface AlertSettingsDeps {
   storage: StorageService;
@@ -11,22 +11,15 @@ export interface AlertSettingsDeps {
 
 /** The phone-local alert switch, stored the moment it changes. */
 export class AlertSettingsModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    localAlerts: signal(false),
-  };
-
-  get localAlerts(): boolean {
-    return this.shown.localAlerts();
-  }
-  set localAlerts(on: boolean) {
-    this.shown.localAlerts.set(on);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare localAlerts: boolean;
   private touched = false;
   /** Reads and writes of the record run one after another, so quick taps land in order. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: AlertSettingsDeps) {}
+  constructor(private readonly deps: AlertSettingsDeps) {
+    this.localAlerts = false;
+  }
 
   async load(): Promise<void> {
     const settings = await this.enqueue(() => this.deps.storage.isLocalAlertEnable());
@@ -53,3 +46,5 @@ export class AlertSettingsModel {
     return run;
   }
 }
+
+liveFields(AlertSettingsModel.prototype, ['localAlerts']);

@@ -1,9 +1,9 @@
-import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import type { SocketService } from '../../services/socket.service';
 import type { UserChange } from '../../services/user.service';
 import type { UiService } from '../../shell/ui.service';
 import { ownContact, pageTexts, type AlertScreenDeps } from '../shared/alert-screen';
+import { liveFields } from '../shared/live-record';
 
 export type PendingOperation = '' | 'create' | 'edit' | 'delete';
 
@@ -39,29 +39,14 @@ export class AlertSmsUsersModel {
   readonly me: { name: string; mobile: string };
   private dialogOpen = false;
   private readonly unsubscribes: (() => void)[] = [];
-  /**
-   * What the screen shows, in signals behind plain properties: a change shows by itself. The list
-   * is replaced, never changed in place; so it is after a change of an entry.
-   */
-  private readonly shown = {
-    contacts: signal<Contact[]>([]),
-    addPerson: signal(false),
-  };
-
-  get contacts(): Contact[] {
-    return this.shown.contacts();
-  }
-  set contacts(list: Contact[]) {
-    this.shown.contacts.set(list);
-  }
-  get addPerson(): boolean {
-    return this.shown.addPerson();
-  }
-  set addPerson(on: boolean) {
-    this.shown.addPerson.set(on);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself. The list is
+  // replaced, never changed in place; so it is after a change of an entry.
+  declare contacts: Contact[];
+  declare addPerson: boolean;
 
   constructor(private readonly deps: AlertSmsUsersDeps) {
+    this.contacts = [];
+    this.addPerson = false;
     const texts = pageTexts(deps.catalogue, 'smsusers');
     this.title = texts.title;
     this.subTitle = texts.subTitle;
@@ -191,3 +176,5 @@ export class AlertSmsUsersModel {
     }
   }
 }
+
+liveFields(AlertSmsUsersModel.prototype, ['contacts', 'addPerson']);

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { liveFields } from '../shared/live-record';
 
 export interface HelpContent {
   title: string;
@@ -7,23 +7,15 @@ export interface HelpContent {
 
 /** A help text of several pages, one at a time. */
 export class HelpModalModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    index: signal(0),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare index: number;
   readonly title: string;
   readonly pages: readonly { page: number; content: string }[];
 
   constructor(data: HelpContent | undefined | null) {
     this.title = typeof data?.title === 'string' ? data.title : '';
     this.pages = Array.isArray(data?.desc) ? data.desc : [];
-  }
-
-  get index(): number {
-    return this.shown.index();
-  }
-  set index(page: number) {
-    this.shown.index.set(page);
+    this.index = 0;
   }
 
   get content(): string {
@@ -50,3 +42,5 @@ export class HelpModalModel {
     if (this.index > 0) this.index -= 1;
   }
 }
+
+liveFields(HelpModalModel.prototype, ['index']);

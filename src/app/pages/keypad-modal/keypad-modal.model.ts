@@ -1,8 +1,8 @@
-import { signal } from '@angular/core';
 import type { ToastOptions } from '@ionic/core';
 import type { Channel, Room, Scene } from '../../services/models';
 import { errorText } from '../../common/error-text';
 import { boundSceneId, withBinding } from '../shared/keypad-bindings';
+import { liveFields } from '../shared/live-record';
 
 export const HOUSE = 'House';
 
@@ -33,45 +33,12 @@ type ChannelRecord = Record<string, unknown> & { _id: string; scene_to_load: unk
 
 /** Binding a scene to one key: location, scene choice, and saving to the gateway. */
 export class KeypadModalModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    rooms: signal<Room[]>([]),
-    selectedType: signal<string>(HOUSE),
-    scenes: signal<Scene[]>([]),
-    selectedScene: signal(''),
-    saving: signal(false),
-  };
-
-  get rooms(): Room[] {
-    return this.shown.rooms();
-  }
-  set rooms(list: Room[]) {
-    this.shown.rooms.set(list);
-  }
-  get selectedType(): string {
-    return this.shown.selectedType();
-  }
-  set selectedType(type: string) {
-    this.shown.selectedType.set(type);
-  }
-  get scenes(): Scene[] {
-    return this.shown.scenes();
-  }
-  set scenes(list: Scene[]) {
-    this.shown.scenes.set(list);
-  }
-  get selectedScene(): string {
-    return this.shown.selectedScene();
-  }
-  set selectedScene(id: string) {
-    this.shown.selectedScene.set(id);
-  }
-  get saving(): boolean {
-    return this.shown.saving();
-  }
-  set saving(on: boolean) {
-    this.shown.saving.set(on);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare rooms: Room[];
+  declare selectedType: string;
+  declare scenes: Scene[];
+  declare selectedScene: string;
+  declare saving: boolean;
 
   private readonly roomsLoad: Promise<Room[]>;
   /** Every scene this page has listed, for the toast's name after a location change. */
@@ -83,6 +50,11 @@ export class KeypadModalModel {
     private readonly deps: KeypadModalDeps,
     readonly params: KeypadModalParams,
   ) {
+    this.rooms = [];
+    this.selectedType = HOUSE;
+    this.scenes = [];
+    this.selectedScene = '';
+    this.saving = false;
     this.roomsLoad = listOf(deps.rooms.getRooms()).then((rooms) => (this.rooms = rooms));
   }
 
@@ -223,6 +195,8 @@ export class KeypadModalModel {
       });
   }
 }
+
+liveFields(KeypadModalModel.prototype, ['rooms', 'selectedType', 'scenes', 'selectedScene', 'saving']);
 
 /** The updated channel record of a binding answer, if the answer holds a usable one. */
 function channelOf(answer: unknown): ChannelRecord | undefined {

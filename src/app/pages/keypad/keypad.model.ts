@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import type { Channel, Room, Scene, SceneEvent } from '../../services/models';
 import type { LoadingOptions, ModalOptions } from '@ionic/core';
 import { errorText } from '../../common/error-text';
@@ -6,7 +5,7 @@ import type { OverlayRef } from '../../shell/ui.service';
 import { orderAddresses } from '../../common/node-order';
 import { boundSceneId, readSceneList } from '../shared/keypad-bindings';
 import { isRecord } from '../../common/guards';
-import { liveRecord } from '../shared/live-record';
+import { liveFields, liveRecord } from '../shared/live-record';
 
 type Unsubscribe = () => unknown;
 interface Subscribable<T> {
@@ -61,42 +60,13 @@ export class KeypadModel {
   rooms: Room[] = [];
   shownRooms: Room[] = [];
   sceneIsLoading = false;
-  /**
-   * What the screen shows, in signals behind plain properties: a change shows by itself. The keys
-   * are live records: their highlight and bindings change in place.
-   */
-  private readonly shown = {
-    keypadChannels: signal<Channel[]>([]),
-    scenes: signal<Scene[]>([]),
-    layout: signal<RoomKeypads[]>([]),
-    pressedKey: signal<Channel | undefined>(undefined),
-  };
-
-  get keypadChannels(): Channel[] {
-    return this.shown.keypadChannels();
-  }
-  set keypadChannels(list: Channel[]) {
-    this.shown.keypadChannels.set(list);
-  }
-  get scenes(): Scene[] {
-    return this.shown.scenes();
-  }
-  set scenes(list: Scene[]) {
-    this.shown.scenes.set(list);
-  }
-  get layout(): RoomKeypads[] {
-    return this.shown.layout();
-  }
-  set layout(list: RoomKeypads[]) {
-    this.shown.layout.set(list);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself. The keys are
+  // live records: their highlight and bindings change in place.
+  declare keypadChannels: Channel[];
+  declare scenes: Scene[];
+  declare layout: RoomKeypads[];
   /** The key under a finger, shown filling while the hold runs towards its assignment screen. */
-  get pressedKey(): Channel | undefined {
-    return this.shown.pressedKey();
-  }
-  set pressedKey(key: Channel | undefined) {
-    this.shown.pressedKey.set(key);
-  }
+  declare pressedKey: Channel | undefined;
 
   private channelsLoaded = false;
   private roomsLoaded = false;
@@ -113,6 +83,10 @@ export class KeypadModel {
   private longPressed = false;
 
   constructor(private readonly deps: KeypadDeps) {
+    this.keypadChannels = [];
+    this.scenes = [];
+    this.layout = [];
+    this.pressedKey = undefined;
     const { channels, scenes } = deps;
     this.subscriptions.push(
       channels.channelUpdateEvent.subscribe((record) => this.onChannelUpdate(record)),
@@ -313,6 +287,8 @@ export class KeypadModel {
     return this.scenes.find((s) => s._id !== null && text(s._id) === id);
   }
 }
+
+liveFields(KeypadModel.prototype, ['keypadChannels', 'scenes', 'layout', 'pressedKey']);
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

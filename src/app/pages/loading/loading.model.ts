@@ -1,10 +1,10 @@
-import { signal } from '@angular/core';
 import { ServerHttpService } from '../../services/server-http.service';
 import { Globals } from '../../shell/globals';
 import { errorText } from '../../common/error-text';
 import { PREF_KEYS, PreferenceStore } from '../../services/preference-store';
 import { SessionFlow } from '../../shell/session-flow';
 import { TouchFeedback } from '../../shell/touch-feedback';
+import { liveFields } from '../shared/live-record';
 
 export const LOGIN_PROMPT = 'Please login to your account';
 export const LOGIN_REJECTED = 'username or password incorrect';
@@ -32,40 +32,18 @@ interface LoginAnswer {
 export class LoadingModel {
   /** Set once an accepted sign-in is opening the dashboard; a second answer is then ignored. */
   private opening = false;
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    syncStatusMessage: signal<string>(LOGIN_PROMPT),
-    spinnerVisible: signal(false),
-    userNameInputValue: signal(''),
-    passInputValue: signal(''),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare syncStatusMessage: string;
+  declare spinnerVisible: boolean;
+  declare userNameInputValue: string;
+  declare passInputValue: string;
 
-  get syncStatusMessage(): string {
-    return this.shown.syncStatusMessage();
+  constructor(private readonly deps: LoadingDeps) {
+    this.syncStatusMessage = LOGIN_PROMPT;
+    this.spinnerVisible = false;
+    this.userNameInputValue = '';
+    this.passInputValue = '';
   }
-  set syncStatusMessage(text: string) {
-    this.shown.syncStatusMessage.set(text);
-  }
-  get spinnerVisible(): boolean {
-    return this.shown.spinnerVisible();
-  }
-  set spinnerVisible(on: boolean) {
-    this.shown.spinnerVisible.set(on);
-  }
-  get userNameInputValue(): string {
-    return this.shown.userNameInputValue();
-  }
-  set userNameInputValue(text: string) {
-    this.shown.userNameInputValue.set(text);
-  }
-  get passInputValue(): string {
-    return this.shown.passInputValue();
-  }
-  set passInputValue(text: string) {
-    this.shown.passInputValue.set(text);
-  }
-
-  constructor(private readonly deps: LoadingDeps) {}
 
   /** The status reports a rejected sign-in, shown as an error rather than a prompt. */
   get rejected(): boolean {
@@ -142,6 +120,13 @@ export class LoadingModel {
     return this.deps.globals.isMobileWebPlatform();
   }
 }
+
+liveFields(LoadingModel.prototype, [
+  'syncStatusMessage',
+  'spinnerVisible',
+  'userNameInputValue',
+  'passInputValue',
+]);
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

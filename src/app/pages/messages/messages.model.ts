@@ -1,6 +1,6 @@
-import { signal } from '@angular/core';
 import type { InboxMessage, InboxService } from '../../services/inbox.service';
 import type { Globals } from '../../shell/globals';
+import { liveFields } from '../shared/live-record';
 
 export interface MessageEntry {
   readonly _id: number;
@@ -31,37 +31,21 @@ export interface MessagesDeps {
 
 /** The signed-in user's messages, split into new and old; read once, never changed. */
 export class MessagesModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    loaded: signal(false),
-    newMessages: signal<MessageEntry[]>([]),
-    oldMessages: signal<MessageEntry[]>([]),
-    count: signal(0),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare loaded: boolean;
+  declare newMessages: MessageEntry[];
+  declare oldMessages: MessageEntry[];
+  declare private count: number;
 
-  get loaded(): boolean {
-    return this.shown.loaded();
+  constructor(private readonly deps: MessagesDeps) {
+    this.loaded = false;
+    this.newMessages = [];
+    this.oldMessages = [];
+    this.count = 0;
   }
-  set loaded(on: boolean) {
-    this.shown.loaded.set(on);
-  }
-  get newMessages(): MessageEntry[] {
-    return this.shown.newMessages();
-  }
-  set newMessages(list: MessageEntry[]) {
-    this.shown.newMessages.set(list);
-  }
-  get oldMessages(): MessageEntry[] {
-    return this.shown.oldMessages();
-  }
-  set oldMessages(list: MessageEntry[]) {
-    this.shown.oldMessages.set(list);
-  }
-
-  constructor(private readonly deps: MessagesDeps) {}
 
   get noMessages(): boolean {
-    return this.loaded && this.shown.count() === 0;
+    return this.loaded && this.count === 0;
   }
 
   get showNew(): boolean {
@@ -77,13 +61,15 @@ export class MessagesModel {
 
   async load(): Promise<void> {
     const messages = await this.deps.inbox.getMessageByUser(this.deps.globals.getUserInfo()._id);
-    this.shown.count.set(messages.length);
+    this.count = messages.length;
     // Every recipient entry counts, so one message can be both new and old.
     this.newMessages = messages.filter((m) => m.users.some((u) => u.read === false)).map(entry);
     this.oldMessages = messages.filter((m) => m.users.some((u) => u.read === true)).map(entry);
     this.loaded = true;
   }
 }
+
+liveFields(MessagesModel.prototype, ['loaded', 'newMessages', 'oldMessages', 'count']);
 
 function entry(message: InboxMessage): MessageEntry {
   return { _id: message._id, when: formatMedium(message.created), subject: message.subject };

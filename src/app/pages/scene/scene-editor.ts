@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import {
   FUNCTION_DESCRIPTORS,
   type Channel,
@@ -9,6 +8,7 @@ import {
 import { writeSceneContent } from '../../services/scene-content';
 import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
 import { NO_CONNECTION_TOAST, type ChannelCommands, type SceneCommands } from '../shared/scene-ports';
+import { liveFields } from '../shared/live-record';
 import { DIM_SEND_DELAY_MS, KeyedTimers, tapMotor } from '../shared/motor';
 
 export type CurtainKind = MotorKind;
@@ -63,10 +63,8 @@ const INFO_ALERTS: Record<CurtainKind, { header: string; message: string }> = {
  * Save with its connection check. The screen's model adds the rooms.
  */
 export abstract class SceneEditorModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    selectedFunction: signal<HomeFunction | undefined>(undefined),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare selectedFunction: HomeFunction | undefined;
   protected readonly timers = new KeyedTimers();
   private infoAlertOpen = false;
   private hasLeft = false;
@@ -77,13 +75,8 @@ export abstract class SceneEditorModel {
     readonly channels: Channel[],
     readonly sceneName: string,
     readonly editing: boolean,
-  ) {}
-
-  get selectedFunction(): HomeFunction | undefined {
-    return this.shown.selectedFunction();
-  }
-  set selectedFunction(fn: HomeFunction | undefined) {
-    this.shown.selectedFunction.set(fn);
+  ) {
+    this.selectedFunction = undefined;
   }
 
   get busy(): boolean {
@@ -248,3 +241,5 @@ export abstract class SceneEditorModel {
   protected abstract store(content: string): Promise<boolean>;
   protected abstract resetMarks(): void;
 }
+
+liveFields(SceneEditorModel.prototype, ['selectedFunction']);

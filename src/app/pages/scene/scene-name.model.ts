@@ -1,6 +1,6 @@
-import { signal } from '@angular/core';
 import type { Scene } from '../../services/models';
 import type { Feedback, Navigator, Overlays, SessionFlags } from '../../common/ports';
+import { liveFields } from '../shared/live-record';
 import { NO_CONNECTION_TOAST, type ChannelCommands } from '../shared/scene-ports';
 import {
   HOUSE_SCENES,
@@ -35,31 +35,10 @@ export class SceneNamePageModel {
   readonly title: string;
   readonly record: Scene | undefined;
   view: SceneNameView | undefined;
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    name: signal(''),
-    showNameField: signal(false),
-    heading: signal(''),
-  };
-
-  get name(): string {
-    return this.shown.name();
-  }
-  set name(text: string) {
-    this.shown.name.set(text);
-  }
-  get showNameField(): boolean {
-    return this.shown.showNameField();
-  }
-  set showNameField(on: boolean) {
-    this.shown.showNameField.set(on);
-  }
-  get heading(): string {
-    return this.shown.heading();
-  }
-  set heading(text: string) {
-    this.shown.heading.set(text);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare name: string;
+  declare showNameField: boolean;
+  declare heading: string;
 
   constructor(
     private readonly deps: SceneNameDeps,
@@ -71,7 +50,7 @@ export class SceneNamePageModel {
     this.title = `${this.editing ? 'Edit' : 'Create'} ${this.area.nameTitle}`;
     this.showNameField = !this.editing;
     this.heading = this.record?.name ?? '';
-    if (this.editing) this.name = this.heading;
+    this.name = this.editing ? this.heading : '';
   }
 
   get showSettings(): boolean {
@@ -177,3 +156,5 @@ export class SceneNamePageModel {
     }
   }
 }
+
+liveFields(SceneNamePageModel.prototype, ['name', 'showNameField', 'heading']);

@@ -1,7 +1,7 @@
-import { signal } from '@angular/core';
 import type { MobileUser } from '../../services/models';
 import { fillPlaceholder } from '../../shell/message.service';
 import type { AlertScreenDeps } from '../shared/alert-screen';
+import { liveFields } from '../shared/live-record';
 
 export interface SensorAlertsParams {
   title?: string;
@@ -19,40 +19,17 @@ export type SensorAlertsDeps = AlertScreenDeps;
 /** Who is alerted for one kind of sensor. Display only: the boxes record nothing. */
 export class SensorAlertsModel {
   readonly title: string;
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    persons: signal<MobileUser[]>([]),
-    push: signal<boolean[]>([]),
-    sms: signal<boolean[]>([]),
-    everyFiveMinutes: signal(false),
-  };
-
-  get persons(): MobileUser[] {
-    return this.shown.persons();
-  }
-  set persons(list: MobileUser[]) {
-    this.shown.persons.set(list);
-  }
-  get push(): boolean[] {
-    return this.shown.push();
-  }
-  set push(list: boolean[]) {
-    this.shown.push.set(list);
-  }
-  get sms(): boolean[] {
-    return this.shown.sms();
-  }
-  set sms(list: boolean[]) {
-    this.shown.sms.set(list);
-  }
-  get everyFiveMinutes(): boolean {
-    return this.shown.everyFiveMinutes();
-  }
-  set everyFiveMinutes(on: boolean) {
-    this.shown.everyFiveMinutes.set(on);
-  }
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare persons: MobileUser[];
+  declare push: boolean[];
+  declare sms: boolean[];
+  declare everyFiveMinutes: boolean;
 
   constructor(private readonly deps: SensorAlertsDeps) {
+    this.persons = [];
+    this.push = [];
+    this.sms = [];
+    this.everyFiveMinutes = false;
     const kind = deps.nav.getParams<SensorAlertsParams>('SensorAlertsPage').title;
     const template = deps.catalogue.getByTypeAndKind('pages', 'sensoralerts')?.title ?? '{0}';
     // Opened without a kind (a bare link), the title reads "Sensor Alerts".
@@ -88,3 +65,5 @@ export class SensorAlertsModel {
     return this.deps.nav.pop();
   }
 }
+
+liveFields(SensorAlertsModel.prototype, ['persons', 'push', 'sms', 'everyFiveMinutes']);

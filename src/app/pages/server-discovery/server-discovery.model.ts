@@ -11,6 +11,7 @@ import { ServerDiscoveryService } from '../../services/server-discovery.service'
 import { SessionFlow } from '../../shell/session-flow';
 import { TouchFeedback } from '../../shell/touch-feedback';
 import { UiService } from '../../shell/ui.service';
+import { liveFields } from '../shared/live-record';
 
 export const DETECTING = 'Detecting Server. Please wait!\n';
 export const CHOOSE_GATEWAY = 'please choose one of the below gateways';
@@ -38,50 +39,29 @@ export class ServerDiscoveryModel {
   wifiIsOn = true;
   readonly networkOfflineMessage: CatalogueEntry | undefined;
   readonly noWifiMessage: CatalogueEntry | undefined;
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    spinnerVisible: signal(true),
-    syncStatusMessage: signal<string>(DETECTING),
-    serverDiscoveryBtn: signal(false),
-    serversAddress: signal<string[]>([]),
-    manualAddress: signal(''),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare spinnerVisible: boolean;
+  declare syncStatusMessage: string;
+  declare serverDiscoveryBtn: boolean;
+  /** The typed gateway address, as in the field. */
+  declare manualAddress: string;
+  // By hand, not live: its getter reads `serverArr` too.
+  private readonly servers = signal<string[]>([]);
 
-  get spinnerVisible(): boolean {
-    return this.shown.spinnerVisible();
-  }
-  set spinnerVisible(on: boolean) {
-    this.shown.spinnerVisible.set(on);
-  }
-  get syncStatusMessage(): string {
-    return this.shown.syncStatusMessage();
-  }
-  set syncStatusMessage(text: string) {
-    this.shown.syncStatusMessage.set(text);
-  }
-  get serverDiscoveryBtn(): boolean {
-    return this.shown.serverDiscoveryBtn();
-  }
-  set serverDiscoveryBtn(on: boolean) {
-    this.shown.serverDiscoveryBtn.set(on);
-  }
   get serversAddress(): string[] {
     // Read with `serverArr`, which it is after a restore or a search: gateways found later show at once.
     this.deps.globals.getServerArr();
-    return this.shown.serversAddress();
+    return this.servers();
   }
   set serversAddress(list: string[]) {
-    this.shown.serversAddress.set(list);
-  }
-  get manualAddress(): string {
-    return this.shown.manualAddress();
-  }
-  /** The typed gateway address, as in the field. */
-  set manualAddress(text: string) {
-    this.shown.manualAddress.set(text);
+    this.servers.set(list);
   }
 
   constructor(private readonly deps: ServerDiscoveryDeps) {
+    this.spinnerVisible = true;
+    this.syncStatusMessage = DETECTING;
+    this.serverDiscoveryBtn = false;
+    this.manualAddress = '';
     this.networkOfflineMessage = deps.messages.getByTypeAndKind('alerts', 'networkoffline');
     this.noWifiMessage = deps.messages.getByTypeAndKind('alerts', 'nowifi');
   }
@@ -230,3 +210,10 @@ export class ServerDiscoveryModel {
     ]);
   }
 }
+
+liveFields(ServerDiscoveryModel.prototype, [
+  'spinnerVisible',
+  'syncStatusMessage',
+  'serverDiscoveryBtn',
+  'manualAddress',
+]);

@@ -6,6 +6,11 @@ import { signal, type WritableSignal } from '@angular/core';
  * opened); read in a template, such a field shows its change by itself, whoever made it. A field's
  * signal is made when it is first read: most of a large home's records never are. (The fields are
  * the prototype's: a spread copy of an object leaves them out.)
+ *
+ * This is how every screen model writes the fields its template reads: each is a `declare` in the
+ * class (an own field would hide the accessor), gets its starting value in the constructor, and
+ * is named in one call right after the class. A field stays a hand-written signal only where its
+ * getter or setter does more than read or set.
  */
 export function liveFields(prototype: object, fields: readonly string[]): void {
   /** Each object's live fields: the value until it is first read, its signal from then on. */

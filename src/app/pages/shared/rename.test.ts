@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeNodeService, FakeSocket, FakeTouch } from '../../../testing/fake-services';
 import { FakeUi } from '../../../testing/fake-ui';
@@ -78,9 +79,15 @@ describe('rename screens: the name field', () => {
     expect(model.canSave).toBe(false);
   });
 
-  it('opens with the current names', async () => {
-    expect(channelScreen().model.name).toBe('Lamp');
-    expect((await nodeScreen()).model.name).toBe('Curtain');
+  it('opens with the current names, each screen its own, and shows a change by itself', async () => {
+    const channel = channelScreen().model;
+    const node = (await nodeScreen()).model;
+    const shown = computed(() => [channel.name, channel.saving, node.name, node.saving]);
+    expect(shown()).toEqual(['Lamp', false, 'Curtain', false]);
+    node.saving = true;
+    expect(shown()).toEqual(['Lamp', false, 'Curtain', true]);
+    node.name = 'Bay';
+    expect(shown()).toEqual(['Lamp', false, 'Bay', true]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { signal } from '@angular/core';
 import type { ToastOptions } from '@ionic/core';
 import { errorText } from '../../common/error-text';
+import { liveFields } from './live-record';
 
 /** What the two rename screens share. */
 export interface RenameDeps {
@@ -15,26 +15,14 @@ export interface RenameDeps {
 
 /** The name field, its rule, and the toasts of a rename screen. */
 export abstract class RenameModel {
-  /** What the screen shows, in signals behind plain properties: a change shows by itself. */
-  private readonly shown = {
-    name: signal(''),
-    saving: signal(false),
-  };
+  // What the screen shows is live (`liveFields` below): a change shows by itself.
+  declare name: string;
+  declare saving: boolean;
 
-  get name(): string {
-    return this.shown.name();
+  constructor(protected readonly deps: RenameDeps) {
+    this.name = '';
+    this.saving = false;
   }
-  set name(text: string) {
-    this.shown.name.set(text);
-  }
-  get saving(): boolean {
-    return this.shown.saving();
-  }
-  set saving(on: boolean) {
-    this.shown.saving.set(on);
-  }
-
-  constructor(protected readonly deps: RenameDeps) {}
 
   /** The trimmed name must not be empty; nothing is sent while the gateway is busy. */
   get canSave(): boolean {
@@ -83,3 +71,5 @@ export abstract class RenameModel {
     });
   }
 }
+
+liveFields(RenameModel.prototype, ['name', 'saving']);
