@@ -342,8 +342,8 @@ describe('feedback a person can see', () => {
     expect(first.pressing).toBe(true);
     expect(half.filled).toBeGreaterThan(first.filled);
     expect(half.filled).toBeLessThan(100);
-    // Let go early: the mark goes and nothing opens.
-    expect((await holdOf(name)).pressing).toBe(false);
+    // Let go early: the mark goes (once the screen has drawn the release) and nothing opens.
+    await expect.poll(async () => (await holdOf(name)).pressing).toBe(false);
     await page.waitForTimeout(1500);
     expect(await page.locator('app-channel-modal').count()).toBe(0);
 
@@ -367,7 +367,7 @@ describe('feedback a person can see', () => {
     const first = await holdOf(key);
     await page.mouse.up();
     expect(first.pressing).toBe(true);
-    expect((await holdOf(key)).pressing).toBe(false);
+    await expect.poll(async () => (await holdOf(key)).pressing).toBe(false);
   });
 
   /** An Ionic button by its name, which Ionic moves from the host to the button inside it. */
