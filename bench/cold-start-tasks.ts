@@ -48,7 +48,8 @@ function buildApp(): { dir: string; cleanup(): void } {
   execFileSync(
     'npx',
     ['ng', 'build', '--configuration', 'production', '--source-map', '--output-path', out],
-    { stdio: ['ignore', log, log] },
+    // As `npm run build` builds it (scripts/build.mjs).
+    { stdio: ['ignore', log, log], env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   return { dir: out, cleanup: () => rmSync(out, { recursive: true, force: true }) };
 }

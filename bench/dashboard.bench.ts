@@ -103,6 +103,8 @@ function buildApp(): { dir: string; cleanup(): void } {
   try {
     execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
       stdio: ['ignore', log, log],
+      // As `npm run build` builds it (scripts/build.mjs).
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     });
   } catch {
     throw new Error(`the build failed: its output is in ${join(out, 'build.log')}`);

@@ -43,11 +43,17 @@ function summary(log, seconds) {
 }
 
 const started = Date.now();
+// Angular's chunk optimizer (its default from Angular 22 on) merges the many small chunks esbuild
+// splits the shared code into; the start fetched them one by one. The benchmarks build the same way.
 const log = createWriteStream(logPath);
 const ng = spawn(
   process.execPath,
   [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', configuration],
-  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
+  },
 );
 ng.stdout.pipe(log, { end: false });
 ng.stderr.pipe(log, { end: false });

@@ -67,8 +67,9 @@ export class WorkerAppUpdates extends AppUpdates {
 
 /**
  * Angular's service worker as `ng add @angular/pwa` sets it up, registered only in a browser's
- * production build and only once the app is stable (or after 30 s), so that its downloads never
- * compete with the start.
+ * production build, once the app is stable (or after 30 s). Without zone.js the app is stable
+ * soon after its first screen, requests still under way: a first visit's worker fetches the
+ * app's files while the start goes on.
  */
 export function provideOfflineWorker(setting: WorkerSetting): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
