@@ -75,19 +75,17 @@ export class DashboardModel {
   private destroyed = false;
 
   constructor(private readonly deps: DashboardDeps) {
-    Object.assign(this, {
-      rooms: [],
-      functions: [],
-      channels: [],
-      scenes: [],
-      roomScenes: [],
-      selectedRoom: undefined,
-      selectedFunction: undefined,
-      filteredChannels: new Map(),
-      groups: { curtain: [], shutter: [] },
-      shownFunctions: [],
-      listsLoaded: false,
-    });
+    this.rooms = [];
+    this.functions = [];
+    this.channels = [];
+    this.scenes = [];
+    this.roomScenes = [];
+    this.selectedRoom = undefined;
+    this.selectedFunction = undefined;
+    this.filteredChannels = new Map();
+    this.groups = { curtain: [], shutter: [] };
+    this.shownFunctions = [];
+    this.listsLoaded = false;
     this.loads = new DashboardLoads(this, deps);
     this.control = new DeviceControl(this, deps);
     this.scroll = new ScrollSync(this);
